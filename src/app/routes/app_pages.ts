@@ -1,0 +1,119 @@
+/**
+ * The application's route table. Children are flattened by the navigator: a child's name is
+ * its parent's name followed by its own, with "//" folded to "/". The root and its three tab
+ * pages are part of the first screen; every other page is loaded when first opened.
+ */
+import type { RouteEntry } from '@/platform/navigator_types';
+import { find, put } from '@/platform/registry';
+import MainView from '../modules/main/views/main_view.vue';
+import { MainBinding } from '../modules/main/bindings/main_binding';
+import { MainController } from '../modules/main/controllers/main_controller';
+import { UserController } from '../modules/user/controllers/user_controller';
+import HomeView from '../modules/home/views/home_view.vue';
+import { HomeBinding } from '../modules/home/bindings/home_binding';
+import UserView from '../modules/user/views/user_view.vue';
+import { UserBinding } from '../modules/user/bindings/user_binding';
+import CollectionView from '../modules/collection/views/collection_view.vue';
+import { CollectionBinding } from '../modules/collection/bindings/collection_binding';
+import { ProfileBinding } from '../modules/user/profile/bindings/profile_binding';
+import { VerifyBinding } from '../modules/user/verify/bindings/verify_binding';
+import { PasswordBinding } from '../modules/user/password/bindings/password_binding';
+import { OpwordBinding } from '../modules/user/opword/bindings/opword_binding';
+import { WebBinding } from '../modules/web/bindings/web_binding';
+import { TransferBinding } from '../modules/collection/transfer/bindings/transfer_binding';
+import { NftBinding } from '../modules/collection/nft/bindings/nft_binding';
+import { LoginBinding } from '../modules/login/bindings/login_binding';
+import { OrderBinding } from '../modules/order/bindings/order_binding';
+import { MessageBinding } from '../modules/message/bindings/message_binding';
+import { TransferRecordBinding } from '../modules/transfer_record/bindings/transfer_record_binding';
+
+/** Asks the registry for the account state, creating it if it is registered but not made. */
+function lookUpUserController(): void {
+  find(UserController);
+}
+
+let built: RouteEntry[] | undefined;
+
+export const AppPages = {
+  /** The route list, built on first use. */
+  get routes(): RouteEntry[] {
+    built ??= [
+      { path: '/', page: () => MainView, binding: new MainBinding() },
+      {
+        path: '/home',
+        page: () => {
+          // Registering eagerly keeps an existing MainController: its tab and loaded flag stay.
+          put(new MainController());
+          return HomeView;
+        },
+        binding: new HomeBinding(),
+      },
+      {
+        path: '/user',
+        page: () => UserView,
+        binding: new UserBinding(),
+        children: [
+          {
+            path: '/profile',
+            page: () => {
+              lookUpUserController();
+              return import('../modules/user/profile/views/profile_view.vue');
+            },
+            binding: new ProfileBinding(),
+          },
+          { path: '/verify', page: () => import('../modules/user/verify/views/verify_view.vue'), binding: new VerifyBinding() },
+          { path: '/password', page: () => import('../modules/user/password/views/password_view.vue'), binding: new PasswordBinding() },
+          { path: '/opword', page: () => import('../modules/user/opword/views/opword_view.vue'), binding: new OpwordBinding() },
+        ],
+      },
+      { path: '/web', page: () => import('../modules/web/views/web_page.vue'), binding: new WebBinding() },
+      {
+        path: '/collection',
+        page: () => {
+          lookUpUserController();
+          return CollectionView;
+        },
+        binding: new CollectionBinding(),
+        children: [
+          {
+            path: '/transfer',
+            page: () => import('../modules/collection/transfer/views/transfer_view.vue'),
+            binding: new TransferBinding(),
+          },
+          { path: '/nft', page: () => import('../modules/collection/nft/views/nft_view.vue'), binding: new NftBinding() },
+        ],
+      },
+      {
+        path: '/login',
+        page: () => import('../modules/login/views/login_view.vue'),
+        binding: new LoginBinding(),
+        fullscreenDialog: true,
+      },
+      {
+        path: '/order',
+        page: () => {
+          lookUpUserController();
+          return import('../modules/order/views/order_view.vue');
+        },
+        binding: new OrderBinding(),
+      },
+      {
+        path: '/message',
+        page: () => {
+          lookUpUserController();
+          return import('../modules/message/views/message_view.vue');
+        },
+        binding: new MessageBinding(),
+      },
+      {
+        path: '/transfer/record',
+        page: () => {
+          lookUpUserController();
+          return import('../modules/transfer_record/views/transfer_record_view.vue');
+        },
+        binding: new TransferRecordBinding(),
+      },
+    ];
+    return built;
+  },
+};

@@ -1,0 +1,36 @@
+/**
+ * The shapes that the route table and the navigator share. Kept apart from the navigator
+ * itself so that the route table and the bindings import no navigation machinery.
+ */
+import type { Component } from 'vue';
+
+/** Registers a route's controllers and providers before its page is built. */
+export interface Binding {
+  dependencies(): void;
+}
+
+/** Builds a route's page; may load it on demand (a chunk of its own). */
+export type PageFactory = () => Component | Promise<Component | { default: Component }>;
+
+export interface RouteEntry {
+  /** The route's name; begins with "/". A child's name is appended to its parent's. */
+  path: string;
+  page: PageFactory;
+  binding?: Binding;
+  children?: RouteEntry[];
+  /** The page rises from the bottom as a full-screen dialog. */
+  fullscreenDialog?: boolean;
+}
+
+/** One page on the navigation stack, as controllers see it. */
+export interface RouteInfo {
+  /** Unique for the life of the run; what registry instances are tied to. */
+  id: number;
+  /** The name as pushed, query included ("/collection/nft?id=25"). */
+  name: string;
+  /** The name without its query ("/collection/nft"); empty for a page pushed without a name. */
+  path: string;
+  arguments: Record<string, unknown>;
+  /** URL query parameters of the name, already percent-decoded. */
+  query: Record<string, string>;
+}
