@@ -1,0 +1,188 @@
+/**
+ * The client of the platform backend that every provider derives from: base address, headers,
+ * the token, the 5-second limit on the head of the answer, the envelope decoder and the
+ * console line of each answer. Providers convert only the envelope's data, with the helpers at
+ * the bottom of this file.
+ *
+ * Platform limits: a browser page may not set "user-agent" (it is sent only where the runtime
+ * allows it, such as Node) and cannot cap the number of redirects that fetch follows.
+ */
+import { Controller } from '@/platform/registry';
+import { log, logError } from '@/platform/log';
+import { showToast } from '@/platform/toast';
+import { config } from '@/config';
+import { Base } from '../models/base_model';
+import { isJsonObject, type JsonObject } from '../models/json';
+
+/** Holder of the sign-in token, "" when signed out. */
+export class AuthInfo {
+  authorization = '';
+}
+
+export interface Answer {
+  /** The envelope's data; undefined when there was no answer or the body was empty. */
+  body: unknown;
+}
+
+export const HEAD_LIMIT_MS = 5000;
+export const USER_AGENT = 'ridaz-app';
+
+const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
+
+/** Default headers; "user-agent" only where the runtime lets a script set it. */
+export function defaultHeaders(userAgent?: string): Record<string, string> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (userAgent !== undefined && !inBrowser) headers['user-agent'] = userAgent;
+  return headers;
+}
+
+/**
+ * Sends a request and waits at most `limitMs` for the head of the answer. The limit ends once
+ * the head is in, so a slow body is read to its end.
+ */
+export async function fetchWithHeadLimit(url: string, init: RequestInit, limitMs = HEAD_LIMIT_MS): Promise<Response> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error(`no answer within ${limitMs} ms`)), limitMs);
+  try {
+    return await fetch(url, { ...init, redirect: 'follow', signal: controller.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** JSON when the content type says so (unparsable JSON stays text); undefined for an empty body. */
+export async function readBody(response: Response): Promise<unknown> {
+  const text = await response.text();
+  if (text === '') return undefined;
+  const type = (response.headers.get('content-type') ?? '').toLowerCase();
+  if (!type.includes('application/json')) return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+const SECRET_KEYS = new Set(['token', 'password', 'opword']);
+
+function withoutSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutSecrets);
+  if (isJsonObject(value)) {
+    const copy: JsonObject = {};
+    for (const [key, v] of Object.entries(value)) {
+      if (!SECRET_KEYS.has(key)) copy[key] = withoutSecrets(v);
+    }
+    return copy;
+  }
+  return value;
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+export class BaseProvider extends Controller {
+  /** The name in front of error lines; class names do not survive minification. */
+  static readonly typeName: string = 'BaseProvider';
+  /** The one token holder, shared by every provider. */
+  static readonly authInfo = new AuthInfo();
+
+  /** The "msg" of the last envelope this provider decoded. */
+  lastMessage: string | undefined = '';
+
+  protected baseUrl = '';
+  protected headers: Record<string, string> = {};
+  private configured = false;
+
+  override onInit(): void {
+    this.applySettings();
+  }
+
+  protected applySettings(): void {
+    this.baseUrl = config.apiOrigin + '/api/client';
+    this.headers = defaultHeaders(USER_AGENT);
+    this.configured = true;
+  }
+
+  protected get providerName(): string {
+    return (this.constructor as typeof BaseProvider).typeName;
+  }
+
+  get(path: string): Promise<Answer> {
+    return this.send('GET', path);
+  }
+
+  post(path: string, body: Record<string, unknown>): Promise<Answer> {
+    return this.send('POST', path, JSON.stringify(body));
+  }
+
+  private async send(method: 'GET' | 'POST', path: string, body?: string): Promise<Answer> {
+    // A provider made with `new` outside the registry still gets its settings.
+    if (!this.configured) this.applySettings();
+    const url = this.baseUrl + path;
+    const headers = { ...this.headers, Authorization: BaseProvider.authInfo.authorization };
+    let parsed: unknown;
+    try {
+      const response = await fetchWithHeadLimit(url, { method, headers, body });
+      parsed = await readBody(response);
+    } catch {
+      // No answer: the caller gets its empty result, nothing is shown.
+      return { body: undefined };
+    }
+    const data = parsed === undefined ? undefined : this.decode(parsed);
+    this.logAnswer(url, path, data);
+    return { body: data };
+  }
+
+  /** Unwraps the envelope, whatever the HTTP status was. */
+  private decode(value: unknown): unknown {
+    if (!isJsonObject(value)) {
+      throw new TypeError(`${this.providerName}: the answer is not a JSON object`);
+    }
+    const envelope = Base.fromJson(value);
+    this.lastMessage = envelope.msg ?? undefined;
+    if (envelope.code !== 0 && envelope.msg) {
+      logError(`${this.providerName} error request: ${envelope.msg}`);
+      showToast(envelope.msg, { position: 'bottom', offset: -30 });
+    }
+    return envelope.data ?? undefined;
+  }
+
+  private logAnswer(url: string, path: string, data: unknown): void {
+    // The sign-in answer's data is the token itself.
+    const isLogin = path.split('?')[0] === '/user/login';
+    log('request is : ' + url + ', response: ' + (isLogin ? '' : textOf(withoutSecrets(data))));
+  }
+}
+
+// The provider call pattern: each method converts only the envelope's data.
+
+/** A record when data is present; a present non-object fails the call. */
+export function asRecord<T>(body: unknown, fromJson: (json: JsonObject) => T): T | undefined {
+  if (body === undefined || body === null) return undefined;
+  if (!isJsonObject(body)) throw new TypeError('the answer data is not a JSON object');
+  return fromJson(body);
+}
+
+/** One record per array element, in order; an empty list when the data is not an array. */
+export function asList<T>(body: unknown, fromJson: (json: JsonObject) => T, logConvert = false): T[] {
+  if (!Array.isArray(body)) return [];
+  if (logConvert) log('convert success');
+  return listOf(body, fromJson);
+}
+
+export function listOf<T>(array: unknown[], fromJson: (json: JsonObject) => T): T[] {
+  return array.map((element, i) => {
+    if (!isJsonObject(element)) throw new TypeError(`element ${i} of the answer data is not a JSON object`);
+    return fromJson(element);
+  });
+}
+
+export function asText(body: unknown): string | undefined {
+  return typeof body === 'string' ? body : undefined;
+}
+
+export function asFlag(body: unknown): boolean {
+  return body !== undefined && body !== null;
+}

@@ -1,0 +1,102 @@
+import { log } from '@/platform/log';
+import { Account, Profile, User } from '../models/account_model';
+import { Nft } from '../models/nft_model';
+import { Order } from '../models/order_model';
+import { Transfer } from '../models/transfer_model';
+import { asFlag, asList, asRecord, asText, BaseProvider } from './base_provider';
+
+const q = encodeURIComponent;
+
+/** The account's calls: sign-in, profile, passwords, collection, transfers and orders. */
+export class UserProvider extends BaseProvider {
+  static override readonly typeName = 'UserProvider';
+
+  /** True when the code was sent. */
+  async sendCaptcha(mobile: string): Promise<boolean> {
+    const { body } = await this.get(`/user/captcha?mobile=${q(mobile)}`);
+    return asFlag(body);
+  }
+
+  /** The new token, or nothing when the sign-in failed. */
+  async loginTel(mobile: string, captcha: string): Promise<string | undefined> {
+    const { body } = await this.post('/user/login', { type: 'mobile', mobile, captcha });
+    return asText(body);
+  }
+
+  async loginPassword(username: string, password: string): Promise<string | undefined> {
+    const request = { type: 'account', username, password };
+    log('login req is: ' + JSON.stringify({ type: request.type, username: request.username }));
+    const { body } = await this.post('/user/login', request);
+    return asText(body);
+  }
+
+  async logout(): Promise<string | undefined> {
+    const { body } = await this.post('/user/logout', {});
+    return asText(body);
+  }
+
+  async getCurrentUser(): Promise<Account | undefined> {
+    const { body } = await this.get('/user/current');
+    return asRecord(body, Account.fromJson);
+  }
+
+  async profile(): Promise<Profile | undefined> {
+    const { body } = await this.get('/user/profile');
+    return asRecord(body, Profile.fromJson);
+  }
+
+  /** `fields`: "id", "name", "avatar", "birthday", "gender", "region", sent as given. */
+  async edit(fields: Record<string, unknown>): Promise<User | undefined> {
+    const { body } = await this.post('/user/edit', fields);
+    return asRecord(body, User.fromJson);
+  }
+
+  /** `fields`: "name", "idno". Any text means the verification was accepted. */
+  async verfiy(fields: Record<string, unknown>): Promise<string | undefined> {
+    const { body } = await this.post('/user/verify', fields);
+    return asText(body);
+  }
+
+  /** `fields`: "code", "password", "type" (1 login, 2 operation password), "reset". */
+  async setword(fields: Record<string, unknown>): Promise<string | undefined> {
+    const { body } = await this.post('/user/setword', fields);
+    return asText(body);
+  }
+
+  /** `type`: 1 for the login password, 2 for the operation password. */
+  async getwordcode(type: number): Promise<string | undefined> {
+    const { body } = await this.get(`/user/setword?type=${type}`);
+    return asText(body);
+  }
+
+  async getNftList(current: number): Promise<Nft[]> {
+    const { body } = await this.get(`/nft/my?current=${current}`);
+    return asList(body, Nft.fromJson);
+  }
+
+  async getNftInfo(id: number): Promise<Nft | undefined> {
+    const { body } = await this.get(`/nft/info?id=${id}`);
+    return asRecord(body, Nft.fromJson);
+  }
+
+  async queryUserByTel(tel: string): Promise<User | undefined> {
+    const { body } = await this.get(`/user/id?tel=${q(tel)}`);
+    return asRecord(body, User.fromJson);
+  }
+
+  /** `fields`: "to_user_id", "nft_id", "password". Any text, even empty, means created. */
+  async transferNftCreate(fields: Record<string, unknown>): Promise<string | undefined> {
+    const { body } = await this.post('/nft/transfer/create', fields);
+    return asText(body);
+  }
+
+  async getTransferList(current: number, type: number, status = 0): Promise<Transfer[]> {
+    const { body } = await this.get(`/nft/transfer/records?current=${current}&status=${status}&type=${type}`);
+    return asList(body, Transfer.fromJson);
+  }
+
+  async getOrderList(current: number, status: number): Promise<Order[]> {
+    const { body } = await this.get(`/order/list?current=${current}&status=${status}`);
+    return asList(body, Order.fromJson);
+  }
+}
