@@ -1,6 +1,11 @@
+import { UserProvider } from '@/app/data/providers/user_provider';
 import type { Binding } from '@/platform/navigator';
+import { lazyPut } from '@/platform/registry';
+import { OpwordController } from '../controllers/opword_controller';
 
-// Placeholder until the feature lands.
 export class OpwordBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    lazyPut(OpwordController, () => new OpwordController());
+    lazyPut(UserProvider, () => new UserProvider());
+  }
 }

@@ -1,6 +1,11 @@
+import { UserProvider } from '@/app/data/providers/user_provider';
 import type { Binding } from '@/platform/navigator';
+import { lazyPut } from '@/platform/registry';
+import { PasswordController } from '../controllers/password_controller';
 
-// Placeholder until the feature lands.
 export class PasswordBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    lazyPut(PasswordController, () => new PasswordController());
+    lazyPut(UserProvider, () => new UserProvider());
+  }
 }
