@@ -1,6 +1,16 @@
 import type { Binding } from '@/platform/navigator';
+import { lazyPut } from '@/platform/registry';
+import { BaseProvider } from '@/app/data/providers/base_provider';
+import { MallProvider } from '@/app/data/providers/mall_provider';
+import { MainController } from '@/app/modules/main/controllers/main_controller';
+import { HomeController } from '../controllers/home_controller';
 
-// Placeholder until the feature lands.
+/** The marketplace's route: its controller, the shell's controller and the mall backend. */
 export class HomeBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    lazyPut(HomeController, () => new HomeController());
+    lazyPut(MainController, () => new MainController());
+    lazyPut(BaseProvider, () => new BaseProvider());
+    lazyPut(MallProvider, () => new MallProvider());
+  }
 }
