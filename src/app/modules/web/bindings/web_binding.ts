@@ -1,6 +1,9 @@
 import type { Binding } from '@/platform/navigator';
+import { lazyPut } from '@/platform/registry';
+import { WebController } from '../controllers/web_controller';
 
-// Placeholder until the feature lands.
 export class WebBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    lazyPut(WebController, () => new WebController());
+  }
 }
