@@ -1,6 +1,9 @@
 import type { Binding } from '@/platform/navigator';
+import { lazyPut } from '@/platform/registry';
+import { TransferRecordController } from '../controllers/transfer_record_controller';
 
-// Placeholder until the feature lands.
 export class TransferRecordBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    lazyPut(TransferRecordController, () => new TransferRecordController());
+  }
 }

@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, ref } from 'vue';
+import { Transfer } from '@/app/data/models/transfer_model';
+import { UserProvider } from '@/app/data/providers/user_provider';
+import { MainController } from '@/app/modules/main/controllers/main_controller';
+import { UserController } from '@/app/modules/user/controllers/user_controller';
+import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
+import { TransferRecordController } from './transfer_record_controller';
+
+vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
+vi.mock('@/platform/log', () => ({ log: vi.fn(), logError: vi.fn(), redact: (v: unknown) => v }));
+vi.mock('@/app/modules/user/controllers/user_controller', () => ({ UserController: class UserController {} }));
+vi.mock('@/app/modules/main/controllers/main_controller', () => ({ MainController: class MainController {} }));
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 5));
+
+/** Records tagged with their query, so a list shows which answer it came from. */
+function records(count: number, tag: string): Transfer[] {
+  return Array.from({ length: count }, (_, i) => Object.assign(new Transfer(), { id: i + 1, nftName: tag }));
+}
+
+type Call = { page: number; type: number; status: number; answer: ReturnType<typeof deferred<Transfer[]>> };
+
+let calls: Call[];
+let isLogin: ReturnType<typeof ref<boolean>>;
+
+beforeEach(() => {
+  resetRegistry();
+  calls = [];
+  const getTransferList = vi.fn((page: number, type: number, status: number) => {
+    const answer = deferred<Transfer[]>();
+    calls.push({ page, type, status, answer });
+    return answer.promise;
+  });
+  put({ getTransferList } as unknown as UserProvider, { type: UserProvider });
+  isLogin = ref(true);
+  put({ isLogin } as unknown as UserController, { type: UserController });
+  lazyPut(MainController, () => new MainController());
+});
+
+afterEach(() => resetRegistry());
+
+/** Made and ready, with the first request still unanswered. */
+async function start(): Promise<TransferRecordController> {
+  lazyPut(TransferRecordController, () => new TransferRecordController());
+  const c = find(TransferRecordController);
+  await flush();
+  return c;
+}
+
+const query = (call: Call) => [call.page, call.type, call.status];
+const names = (c: TransferRecordController) => [...new Set(c.transfers.value.map((t) => t.nftName))];
+
+describe('TransferRecordController paging', () => {
+  it('asks once for the first page when made and made ready', async () => {
+    const c = await start();
+    expect(calls.map(query)).toEqual([[1, 0, 0]]);
+    calls[0].answer.resolve(records(3, 'given'));
+    await flush();
+    expect(c.transfers.value).toHaveLength(3);
+    expect(c.hasMore.value).toBe(false);
+  });
+
+  it('keeps the filter on every page and stops after a short page', async () => {
+    const c = await start();
+    calls[0].answer.resolve(records(10, 'all'));
+    await flush();
+    c.selectStatus(3);
+    expect(query(calls[1])).toEqual([1, 0, 3]);
+    calls[1].answer.resolve(records(10, 'cancelled'));
+    await flush();
+    expect(c.hasMore.value).toBe(true);
+    void c.fetchTransfers();
+    expect(query(calls[2])).toEqual([2, 0, 3]);
+    calls[2].answer.resolve([]);
+    await flush();
+    expect(c.transfers.value).toHaveLength(10);
+    expect(c.hasMore.value).toBe(false);
+    await c.fetchTransfers();
+    expect(calls).toHaveLength(3);
+  });
+
+  it('empties the list when the first page comes back empty', async () => {
+    const c = await start();
+    calls[0].answer.resolve(records(4, 'given'));
+    await flush();
+    const reloading = c.reload();
+    calls[1].answer.resolve([]);
+    await reloading;
+    expect(c.transfers.value).toEqual([]);
+    expect(c.hasMore.value).toBe(false);
+  });
+
+  it('asks for nothing while signed out', async () => {
+    isLogin.value = false;
+    const c = await start();
+    await c.reload();
+    expect(calls).toHaveLength(0);
+  });
+});
+
+describe('TransferRecordController choice changes with a request in flight', () => {
+  it.each([
+    { late: 'after', first: true },
+    { late: 'before', first: false },
+  ])('a tab change ends with the received list when the old answer comes $late the new one', async ({ first }) => {
+    const c = await start();
+    c.controller.value = 1;
+    await nextTick();
+    expect(c.type).toBe(1);
+    expect(calls.map(query)).toEqual([
+      [1, 0, 0],
+      [1, 1, 0],
+    ]);
+    const [old, current] = calls;
+    if (first) current.answer.resolve(records(2, 'received'));
+    old.answer.resolve(records(10, 'given'));
+    if (!first) current.answer.resolve(records(2, 'received'));
+    await flush();
+    expect(names(c)).toEqual(['received']);
+    expect(c.hasMore.value).toBe(false);
+    expect(c.page).toBe(2);
+  });
+
+  it('a filter change drops the answer of the previous filter, also a load-more', async () => {
+    const c = await start();
+    calls[0].answer.resolve(records(10, 'all'));
+    await flush();
+    void c.fetchTransfers();
+    c.selectStatus(1);
+    expect(calls.map(query).slice(1)).toEqual([
+      [2, 0, 0],
+      [1, 0, 1],
+    ]);
+    calls[1].answer.resolve(records(10, 'all-2'));
+    await flush();
+    expect(names(c)).toEqual(['all']);
+    calls[2].answer.resolve(records(1, 'pending'));
+    await flush();
+    expect(names(c)).toEqual(['pending']);
+  });
+
+  it('going to the other tab and back asks again and shows the latest answer', async () => {
+    const c = await start();
+    c.controller.value = 1;
+    await nextTick();
+    c.controller.value = 0;
+    await nextTick();
+    expect(calls.map(query)).toEqual([
+      [1, 0, 0],
+      [1, 1, 0],
+      [1, 0, 0],
+    ]);
+    calls[2].answer.resolve(records(1, 'given-new'));
+    calls[1].answer.resolve(records(1, 'received'));
+    calls[0].answer.resolve(records(1, 'given-old'));
+    await flush();
+    expect(names(c)).toEqual(['given-new']);
+  });
+
+  it('a pull during a load-more reloads and drops the load-more answer', async () => {
+    const c = await start();
+    calls[0].answer.resolve(records(10, 'page1'));
+    await flush();
+    void c.fetchTransfers();
+    const pulling = c.reload();
+    expect(query(calls[2])).toEqual([1, 0, 0]);
+    calls[2].answer.resolve(records(10, 'fresh'));
+    calls[1].answer.resolve(records(10, 'page2'));
+    await pulling;
+    await flush();
+    expect(names(c)).toEqual(['fresh']);
+    expect(c.page).toBe(2);
+  });
+});
+
+describe('TransferRecordController failures', () => {
+  it('clears loading after a request that throws, so the list loads again', async () => {
+    const c = await start();
+    calls[0].answer.resolve(records(10, 'page1'));
+    await flush();
+    void c.fetchTransfers();
+    calls[1].answer.reject(new TypeError('bad record'));
+    await flush();
+    expect(c.loading).toBe(false);
+    expect(c.hasMore.value).toBe(false);
+    expect(c.transfers.value).toHaveLength(10);
+    const reloading = c.reload();
+    expect(calls).toHaveLength(3);
+    calls[2].answer.resolve(records(2, 'again'));
+    await reloading;
+    expect(names(c)).toEqual(['again']);
+  });
+
+  it('a failed reload after a tab change leaves no records of the other tab', async () => {
+    const c = await start();
+    calls[0].answer.resolve(records(3, 'given'));
+    await flush();
+    c.controller.value = 1;
+    await nextTick();
+    calls[1].answer.reject(new TypeError('bad record'));
+    await flush();
+    expect(c.transfers.value).toEqual([]);
+    expect(c.loading).toBe(false);
+  });
+});
