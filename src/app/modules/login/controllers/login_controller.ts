@@ -1,0 +1,171 @@
+import { defineAsyncComponent, ref } from 'vue';
+import { Controller, find } from '@/platform/registry';
+import { nav } from '@/platform/navigator';
+import { showSnackbar } from '@/platform/snackbar';
+import { secureStore } from '@/platform/storage';
+import { log, logError } from '@/platform/log';
+import { BaseProvider } from '@/app/data/providers/base_provider';
+import { UserProvider } from '@/app/data/providers/user_provider';
+import { Account } from '@/app/data/models/account_model';
+import { UserController } from '@/app/modules/user/controllers/user_controller';
+
+export type LoginType = 'password' | 'mobile';
+
+const PHONE_LENGTH = 11;
+const PASSWORD_LENGTH = 6;
+const RESEND_SECONDS = 60;
+export const SIGN_IN_FAILED = '验证失败，请稍后重试';
+
+/** The code-entry page, an unnamed page over the sign-in page; loaded with the first code request. */
+export const VerifyPage = defineAsyncComponent(() => import('../views/verify_view.vue'));
+
+/** What the sign-in pages show and do: the typed values, the code request with its countdown, sign-in. */
+export class LoginController extends Controller {
+  readonly userController: UserController = find(UserController);
+  readonly phone = ref('');
+  readonly password = ref('');
+  readonly agreed = ref(false);
+  readonly countdown = ref(0);
+  readonly type = ref<LoginType>('password');
+  readonly hint = ref('');
+  /** The digits in the code field of the code-entry page. */
+  readonly code = ref('');
+  /** A code request or a sign-in is on its way; a second one is not sent meanwhile. */
+  readonly busy = ref(false);
+
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  override onClose(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  setPhone(text: string): void {
+    this.phone.value = text;
+  }
+
+  setPassword(text: string): void {
+    this.password.value = text;
+  }
+
+  agreeLicense(value: boolean | null | undefined): void {
+    this.agreed.value = value ?? false;
+  }
+
+  toggleType(): void {
+    this.type.value = this.type.value === 'mobile' ? 'password' : 'mobile';
+  }
+
+  get sendEnable(): boolean {
+    if (this.phone.value.length !== PHONE_LENGTH || !this.agreed.value) return false;
+    return this.type.value !== 'password' || this.password.value.length === PASSWORD_LENGTH;
+  }
+
+  /** The sign-in page's "获取验证码": requests a code unless one was sent less than a minute ago, then opens the code page. */
+  async sendSms(): Promise<void> {
+    if (this.countdown.value !== 0) {
+      this.openVerify();
+      return;
+    }
+    if (await this.requestCode(() => void this.sendSms())) this.openVerify();
+  }
+
+  /** The code page's resend button: a new code without a new page; nothing while the countdown runs. */
+  async resend(): Promise<void> {
+    if (this.countdown.value !== 0) return;
+    if (await this.requestCode(() => void this.resend())) this.code.value = '';
+  }
+
+  /** The code field's completion: signs in once a code is there. */
+  smsLogin(code: string | null | undefined): void {
+    if (code == null) return;
+    void this.login(code);
+  }
+
+  login(code: string): Promise<void> {
+    return this.signIn((provider) => provider.loginTel(this.phone.value, code));
+  }
+
+  passwordLogin(): Promise<void> {
+    return this.signIn((provider) => provider.loginPassword(this.phone.value, this.password.value));
+  }
+
+  async setToken(token: string | null | undefined): Promise<void> {
+    log('set token start: ');
+    BaseProvider.authInfo.authorization = token || '';
+    // Not waited for: the token is in use at once; the stored copy only matters for the next run.
+    (token ? secureStore.set('token', token) : secureStore.remove('token')).catch((error: unknown) =>
+      logError('storing the token failed: ', error),
+    );
+    const user = this.userController;
+    if (token) {
+      await user.fetchCurrent();
+      user.setLogin(user.account.value.id != null);
+    } else {
+      user.setLogin(false);
+      user.account.value = new Account();
+    }
+  }
+
+  private openVerify(): void {
+    this.code.value = '';
+    void nav.to(VerifyPage);
+  }
+
+  /** Asks for a code; true when it was sent. A failure offers "立即重试", which runs `retry`. */
+  private async requestCode(retry: () => void): Promise<boolean> {
+    if (this.busy.value) return false;
+    this.busy.value = true;
+    let sent = false;
+    try {
+      sent = await find(UserProvider).sendCaptcha(this.phone.value);
+    } catch (error) {
+      logError('code request failed: ', error);
+    } finally {
+      this.busy.value = false;
+    }
+    if (!sent) {
+      showSnackbar({ message: '获取验证码失败，请重试', actionText: '立即重试', onAction: retry, duration: 3000 });
+      return false;
+    }
+    this.startCountdown();
+    return true;
+  }
+
+  private startCountdown(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.countdown.value = RESEND_SECONDS;
+    this.timer = setInterval(() => {
+      this.countdown.value -= 1;
+      if (this.countdown.value <= 0) {
+        this.countdown.value = 0;
+        clearInterval(this.timer);
+        this.timer = undefined;
+      }
+    }, 1000);
+  }
+
+  private async signIn(call: (provider: UserProvider) => Promise<string | undefined>): Promise<void> {
+    if (this.busy.value) return;
+    this.busy.value = true;
+    try {
+      let token: string | undefined;
+      try {
+        token = await call(find(UserProvider));
+      } catch (error) {
+        logError('sign-in request failed: ', error);
+      }
+      if (!token) {
+        this.hint.value = SIGN_IN_FAILED;
+        // An empty field takes the next attempt at once; a full one would need four deletions first.
+        this.code.value = '';
+        return;
+      }
+      await this.setToken(token);
+      nav.back();
+      nav.back();
+    } finally {
+      this.busy.value = false;
+    }
+  }
+}
