@@ -1,6 +1,11 @@
 import type { Binding } from '@/platform/navigator';
+import { lazyPut } from '@/platform/registry';
+import { UserProvider } from '@/app/data/providers/user_provider';
+import { CollectionController } from '../controllers/collection_controller';
 
-// Placeholder until the feature lands.
 export class CollectionBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    lazyPut(CollectionController, () => new CollectionController());
+    lazyPut(UserProvider, () => new UserProvider());
+  }
 }

@@ -1,6 +1,11 @@
 import type { Binding } from '@/platform/navigator';
+import { lazyPut } from '@/platform/registry';
+import { UserProvider } from '@/app/data/providers/user_provider';
+import { NftController } from '../controllers/nft_controller';
 
-// Placeholder until the feature lands.
 export class NftBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    lazyPut(NftController, () => new NftController());
+    lazyPut(UserProvider, () => new UserProvider());
+  }
 }

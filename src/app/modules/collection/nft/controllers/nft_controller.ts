@@ -1,0 +1,78 @@
+import { ref, shallowRef } from 'vue';
+import { Controller, find, isRegistered, put } from '@/platform/registry';
+import { nav } from '@/platform/navigator';
+import { logError } from '@/platform/log';
+import { UserProvider } from '@/app/data/providers/user_provider';
+import { Nft } from '@/app/data/models/nft_model';
+
+/** Whether the holder may give the piece away: only a piece with no pending transfer and `transfer` false. */
+export function mayTransfer(nft: Nft): boolean {
+  return nft.transferStatus === 0 && nft.transfer === false;
+}
+
+/** The text beside the transfer button: the count when the piece may be given, else why not. */
+export function transferHint(nft: Nft): string {
+  if (mayTransfer(nft)) return `已转赠次数：${nft.transferTimes ?? 0}`;
+  return nft.transfer === false ? '当前赠品转赠中，无法操作。' : '该藏品为不可转增藏品，无法转增。';
+}
+
+export type OpenResult = { id: number } | { nft: Nft } | { problem: string };
+
+/**
+ * What the detail page shows, from the route's "id" query and its "nft" argument: a positive
+ * decimal id wins; otherwise the argument; a malformed id or neither gives a message.
+ */
+export function readOpening(query: Record<string, string>, args: Record<string, unknown>): OpenResult {
+  const text = (query.id ?? '0').trim();
+  if (!/^[+-]?\d+$/.test(text) || !Number.isSafeInteger(Number(text))) {
+    return { problem: '藏品编号无效，无法查看该藏品。' };
+  }
+  const id = Number(text);
+  if (id >= 1) return { id };
+  const nft = args.nft;
+  if (nft instanceof Nft) return { nft };
+  return { problem: '未指定要查看的藏品，请从藏品列表进入。' };
+}
+
+/** One collectible in detail. */
+export class NftController extends Controller {
+  readonly nft = shallowRef<Nft>(new Nft());
+  readonly provider: UserProvider;
+  /** Why nothing can be shown (a bad link); empty when the page shows a piece. */
+  readonly problem = ref('');
+
+  constructor() {
+    super();
+    this.provider = isRegistered(UserProvider) ? find(UserProvider) : put(new UserProvider());
+  }
+
+  override onInit(): void {
+    const current = nav.current;
+    const opening = readOpening(current.query ?? {}, current.arguments ?? {});
+    if ('problem' in opening) {
+      this.problem.value = opening.problem;
+    } else if ('id' in opening) {
+      const nft = new Nft();
+      nft.id = opening.id;
+      this.nft.value = nft;
+    } else {
+      this.nft.value = opening.nft;
+    }
+    super.onInit();
+  }
+
+  override onReady(): void {
+    super.onReady();
+    if (!this.problem.value) void this.queryNftInfo();
+  }
+
+  /** Replaces the shown record by the backend's current one; a failure keeps what is shown. */
+  async queryNftInfo(): Promise<void> {
+    try {
+      const info = await this.provider.getNftInfo(this.nft.value.id ?? 0);
+      if (info) this.nft.value = info;
+    } catch (error) {
+      logError('nft info failed: ', error instanceof Error ? error.message : String(error));
+    }
+  }
+}
