@@ -1,6 +1,9 @@
 import type { Binding } from '@/platform/navigator';
+import { lazyPut } from '@/platform/registry';
+import { OrderController } from '../controllers/order_controller';
 
-// Placeholder until the feature lands.
 export class OrderBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    lazyPut(OrderController, () => new OrderController());
+  }
 }
