@@ -1,6 +1,9 @@
 import type { Binding } from '@/platform/navigator';
+import { lazyPut } from '@/platform/registry';
+import { VerifyController } from '../controllers/verify_controller';
 
-// Placeholder until the feature lands.
 export class VerifyBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    lazyPut(VerifyController, () => new VerifyController());
+  }
 }

@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
+import { put, resetRegistry } from '@/platform/registry';
+import { Account, Profile, User } from '@/app/data/models/account_model';
+import { UserProvider } from '@/app/data/providers/user_provider';
+import { UserController } from '@/app/modules/user/controllers/user_controller';
+
+const toast = vi.hoisted(() => vi.fn());
+vi.mock('@/platform/toast', () => ({ showToast: toast }));
+vi.mock('@/platform/log', () => ({ log: vi.fn(), logError: vi.fn() }));
+
+import { VerifyController, hasIdNoLength } from './verify_controller';
+
+function setUp(user: Record<string, unknown> | undefined) {
+  const account = new Account();
+  if (user) account.user = User.fromJson(user);
+  const userController = { account: ref(account), isLogin: ref(true) };
+  put(userController as unknown as UserController, { type: UserController });
+  const provider = {
+    verfiy: vi.fn(async (_fields: Record<string, unknown>): Promise<string | undefined> => 'ok'),
+    profile: vi.fn(async (): Promise<Profile | undefined> => Profile.fromJson({ name: '王小明', userName: '1101**********1234' })),
+  };
+  put(provider as unknown as UserProvider, { type: UserProvider });
+  const c = new VerifyController();
+  c.onInit();
+  return { c, provider, account: userController.account };
+}
+
+beforeEach(() => {
+  resetRegistry();
+  vi.clearAllMocks();
+});
+afterEach(() => resetRegistry());
+
+describe('the input checks', () => {
+  it.each([
+    ['', '', '请输入姓名'],
+    ['', '110101199003071234', '请输入姓名'],
+    ['王小明', '', '请输入正确的身份证号'],
+    ['王小明', '1'.repeat(17), '请输入正确的身份证号'],
+    ['王小明', '1'.repeat(19), '请输入正确的身份证号'],
+    ['王小明', '1'.repeat(16), '请输入正确的身份证号'],
+  ])('name %j and number %j: toast %s, nothing sent', async (name, idno, message) => {
+    const { c, provider } = setUp({ id: 1, tel: '13800000001' });
+    c.inputName(name);
+    c.inputIdNo(idno);
+    await c.verifyUser();
+    expect(toast.mock.calls).toEqual([[message]]);
+    expect(provider.verfiy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['15 digits', '110101900307123'],
+    ['18 digits', '110101199003071234'],
+    ['18 with X', '11010119900307123X'],
+    ['15 letters and spaces', 'abc def ghi jkl'],
+    ['18 Chinese characters', '一二三四五六七八九十一二三四五六七八'],
+  ])('%s pass and are sent with the name, in that order', async (_case, idno) => {
+    const { c, provider } = setUp({ id: 1 });
+    c.inputName('   ');
+    c.inputIdNo(idno);
+    await c.verifyUser();
+    expect(toast).not.toHaveBeenCalled();
+    expect(provider.verfiy).toHaveBeenCalledWith({ name: '   ', idno });
+    expect(Object.keys(provider.verfiy.mock.calls[0][0])).toEqual(['name', 'idno']);
+  });
+
+  it('counts characters, not code units', () => {
+    expect(hasIdNoLength('𠀀'.repeat(15))).toBe(true);
+    expect(hasIdNoLength('𠀀'.repeat(9))).toBe(false);
+  });
+});
+
+describe('after the verification', () => {
+  it('reads the profile, marks the account and shows the verified view', async () => {
+    const { c, provider, account } = setUp({ id: 1, validate: false });
+    c.inputName('王小明');
+    c.inputIdNo('110101199003071234');
+    await c.verifyUser();
+    expect(provider.profile).toHaveBeenCalledTimes(1);
+    expect(c.verified.value).toBe(true);
+    expect(c.profile.value.name).toBe('王小明');
+    expect(c.profile.value.userName).toBe('1101**********1234');
+    expect(account.value.user?.validate).toBe(true);
+  });
+
+  it('keeps the form and asks for no profile when the backend refuses', async () => {
+    const { c, provider } = setUp({ id: 1 });
+    provider.verfiy.mockResolvedValueOnce(undefined);
+    c.inputName('王小明');
+    c.inputIdNo('110101199003071235');
+    await c.verifyUser();
+    expect(provider.profile).not.toHaveBeenCalled();
+    expect([c.verified.value, c.name.value, c.idno.value]).toEqual([false, '王小明', '110101199003071235']);
+  });
+
+  it('counts an empty text answer as accepted', async () => {
+    const { c, provider } = setUp({ id: 1 });
+    provider.verfiy.mockResolvedValueOnce('');
+    c.inputName('王小明');
+    c.inputIdNo('110101199003071234');
+    await c.verifyUser();
+    expect(provider.profile).toHaveBeenCalledTimes(1);
+  });
+
+  it('survives a throwing provider and can be pressed again', async () => {
+    const { c, provider } = setUp({ id: 1 });
+    provider.verfiy.mockRejectedValueOnce(new TypeError('bad record'));
+    c.inputName('王小明');
+    c.inputIdNo('110101199003071234');
+    await c.verifyUser();
+    expect(c.submitting.value).toBe(false);
+    await c.verifyUser();
+    expect(provider.verfiy).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('opening the page', () => {
+  it('shows the verified view at once for a verified account and still reads its profile', async () => {
+    const { c, provider } = setUp({ id: 1, validate: true });
+    expect(c.verified.value).toBe(true);
+    c.onReady();
+    await vi.waitFor(() => expect(c.profile.value.name).toBe('王小明'));
+    expect(provider.profile).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a stored profile shows the verified view', true, true],
+    ['no profile keeps the form', false, false],
+  ])('for an account not marked verified, %s', async (_case, hasProfile, verified) => {
+    const { c, provider, account } = setUp({ id: 1 });
+    if (!hasProfile) provider.profile.mockResolvedValueOnce(undefined);
+    expect(c.verified.value).toBe(false);
+    c.onReady();
+    await vi.waitFor(() => expect(provider.profile).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(c.verified.value).toBe(verified);
+    expect(account.value.user?.validate ?? false).toBe(verified);
+  });
+
+  it('a profile without name or number leaves them absent for the "-" of the card', async () => {
+    const { c, provider } = setUp(undefined);
+    provider.profile.mockResolvedValueOnce(new Profile());
+    await c.fetchProfile();
+    expect(c.verified.value).toBe(true);
+    expect([c.profile.value.name, c.profile.value.userName]).toEqual([undefined, undefined]);
+  });
+});

@@ -1,0 +1,92 @@
+import { ref, triggerRef } from 'vue';
+import { Controller, find, isRegistered, put } from '@/platform/registry';
+import { showToast } from '@/platform/toast';
+import { logError } from '@/platform/log';
+import { Profile } from '@/app/data/models/account_model';
+import { UserProvider } from '@/app/data/providers/user_provider';
+import { UserController } from '@/app/modules/user/controllers/user_controller';
+
+/** An identity card number has 15 (first generation) or 18 characters; the backend checks the rest. */
+export function hasIdNoLength(idno: string): boolean {
+  const length = Array.from(idno).length;
+  return length === 15 || length === 18;
+}
+
+export class VerifyController extends Controller {
+  readonly name = ref('');
+  readonly idno = ref('');
+  readonly verified = ref(false);
+  readonly profile = ref<Profile>(new Profile());
+  /** A verification request is on its way; the button shows a spinner and ignores presses. */
+  readonly submitting = ref(false);
+
+  private get userController(): UserController {
+    return isRegistered(UserController) ? find(UserController) : put(new UserController());
+  }
+
+  private get isMarkedVerified(): boolean {
+    return this.userController.account.value.user?.validate === true;
+  }
+
+  /** The phone number of the signed-in account, "" when unknown. */
+  get tel(): string {
+    return this.userController.account.value.user?.tel ?? '';
+  }
+
+  override onInit(): void {
+    if (this.isMarkedVerified) this.verified.value = true;
+  }
+
+  override onReady(): void {
+    if (this.isMarkedVerified) this.verified.value = true;
+    // Also for a verified account: the card shows the name and number, not "-".
+    void this.fetchProfile();
+  }
+
+  inputName(text: string): void {
+    this.name.value = text;
+  }
+
+  inputIdNo(text: string): void {
+    this.idno.value = text;
+  }
+
+  async verifyUser(): Promise<void> {
+    if (this.submitting.value) return;
+    if (this.name.value === '') {
+      showToast('请输入姓名');
+      return;
+    }
+    if (!hasIdNoLength(this.idno.value)) {
+      showToast('请输入正确的身份证号');
+      return;
+    }
+    this.submitting.value = true;
+    try {
+      const result = await find(UserProvider).verfiy({ name: this.name.value, idno: this.idno.value });
+      if (result !== undefined) await this.fetchProfile();
+    } catch (error) {
+      logError('verification failed: ', error);
+    } finally {
+      this.submitting.value = false;
+    }
+  }
+
+  async fetchProfile(): Promise<void> {
+    let record: Profile | undefined;
+    try {
+      record = await find(UserProvider).profile();
+    } catch (error) {
+      logError('reading the profile failed: ', error);
+      return;
+    }
+    if (!record) return;
+    const account = this.userController.account;
+    const user = account.value.user;
+    if (user) user.validate = true;
+    this.profile.value = record;
+    // A stored profile is the proof of verification: show it rather than the form.
+    this.verified.value = true;
+    triggerRef(account);
+  }
+}
