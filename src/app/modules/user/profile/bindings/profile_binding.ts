@@ -1,6 +1,15 @@
 import type { Binding } from '@/platform/navigator';
+import { lazyPut } from '@/platform/registry';
+import { UserProvider } from '@/app/data/providers/user_provider';
+import { DistinctProvider } from '@/app/data/providers/distinct_provider';
+import { LoginController } from '@/app/modules/login/controllers/login_controller';
+import { ProfileController } from '../controllers/profile_controller';
 
-// Placeholder until the feature lands.
 export class ProfileBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    lazyPut(ProfileController, () => new ProfileController());
+    lazyPut(UserProvider, () => new UserProvider());
+    lazyPut(DistinctProvider, () => new DistinctProvider());
+    lazyPut(LoginController, () => new LoginController());
+  }
 }

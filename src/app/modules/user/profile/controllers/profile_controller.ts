@@ -1,0 +1,156 @@
+import { ref } from 'vue';
+import { format } from 'date-fns';
+import { Controller, find, isRegistered, put } from '@/platform/registry';
+import { nav } from '@/platform/navigator';
+import { confirmDialog } from '@/platform/dialog';
+import { showActionSheet } from '@/platform/action_sheet';
+import { showBottomSheet, showPopupPage } from '@/platform/sheet';
+import { log, logError } from '@/platform/log';
+import { DistinctProvider, type CityEntry } from '@/app/data/providers/distinct_provider';
+import { UserController } from '@/app/modules/user/controllers/user_controller';
+import DateSheet from '../views/date_sheet.vue';
+import CityPicker from '../views/city_picker.vue';
+
+export type { CityEntry };
+
+/** What the city picker asks of whoever opened it. */
+export interface CityPickerListener {
+  loadProvinces(): Promise<CityEntry[]>;
+  loadSubdistricts(name: string): Promise<CityEntry[]>;
+  setRegion(province?: string | null, city?: string | null, district?: string | null): void;
+}
+
+/** What the date sheet reports back while its wheel moves. */
+export interface DateSheetListener {
+  pickBirthday(date: Date): void;
+}
+
+export class ProfileController extends Controller implements CityPickerListener, DateSheetListener {
+  readonly userController: UserController;
+  readonly provider: DistinctProvider;
+  readonly genders = ['保密', '男', '女'] as const;
+  readonly id = ref(0);
+  readonly tel = ref('');
+  readonly avatar = ref('');
+  readonly token = ref('');
+  readonly name = ref('');
+  readonly gender = ref(0);
+  readonly birthday = ref('');
+  readonly region = ref<string[]>([]);
+
+  constructor() {
+    super();
+    this.userController = isRegistered(UserController) ? find(UserController) : put(new UserController());
+    this.provider = find(DistinctProvider);
+  }
+
+  override onInit(): void {
+    this.loadFromAccount();
+  }
+
+  override onReady(): void {
+    this.loadFromAccount();
+  }
+
+  /** The gender row's text; a value the backend should never send reads as undisclosed. */
+  get genderText(): string {
+    return this.genders[this.gender.value] ?? this.genders[0];
+  }
+
+  private get user() {
+    return this.userController.account.value.user ?? undefined;
+  }
+
+  private loadFromAccount(): void {
+    const user = this.user;
+    if (!this.userController.isLogin.value || !user) return;
+    this.name.value = user.name ?? '';
+    this.gender.value = user.gender ?? 0;
+    this.birthday.value = user.birthday ?? '';
+    this.region.value = [...(user.region ?? [])];
+    this.id.value = user.id ?? 0;
+    this.avatar.value = user.avatar ?? '';
+    this.token.value = user.token ?? '';
+    this.tel.value = user.tel ?? '';
+  }
+
+  setName(text: string): void {
+    this.name.value = text;
+  }
+
+  async chooseGender(): Promise<void> {
+    const result = await showActionSheet<number>({
+      title: '选择性别',
+      actions: [
+        { name: '男', value: 1 },
+        { name: '女', value: 2 },
+        { name: '保密', value: 0 },
+      ],
+      cancelText: '取消',
+    });
+    if (result !== undefined) this.gender.value = result;
+  }
+
+  /** Called each time the wheel settles: the row behind the sheet follows at once. */
+  pickBirthday(date: Date): void {
+    const text = format(date, 'yyyy-MM-dd');
+    log('birthday picked: ', text);
+    this.birthday.value = text;
+  }
+
+  async chooseBirthday(): Promise<void> {
+    const result = await showBottomSheet(DateSheet, { props: { listener: this } });
+    // Anything but "确认" falls back to what the account holds, not to what was shown before.
+    if (result !== true) this.birthday.value = this.user?.birthday ?? '';
+  }
+
+  async chooseCity(): Promise<void> {
+    await showPopupPage(CityPicker, { props: { listener: this } });
+  }
+
+  loadProvinces(): Promise<CityEntry[]> {
+    return this.provider.getCityData('');
+  }
+
+  loadSubdistricts(name: string): Promise<CityEntry[]> {
+    return this.provider.getCityData(name);
+  }
+
+  setRegion(province?: string | null, city?: string | null, district?: string | null): void {
+    this.region.value = [province ?? '', city ?? '', district ?? ''];
+  }
+
+  /** The fields that "保存资料" sends, every one of them, changed or not. */
+  editFields(): Record<string, unknown> {
+    return {
+      id: this.id.value,
+      name: this.name.value,
+      avatar: this.avatar.value,
+      birthday: this.birthday.value,
+      gender: this.gender.value,
+      region: [...this.region.value],
+    };
+  }
+
+  async save(): Promise<void> {
+    const result = await confirmDialog({ title: '提示', message: '确定要保存修改的资料?' });
+    if (result !== 1) return;
+    try {
+      await this.userController.edit(this.editFields());
+    } catch (error) {
+      logError('profile save failed: ', error);
+    }
+    nav.back();
+  }
+
+  async logout(): Promise<void> {
+    const result = await confirmDialog({ title: '提示', message: '确定要退出登录?' });
+    if (result !== 1) return;
+    try {
+      await this.userController.logout();
+    } catch (error) {
+      logError('logout failed: ', error);
+    }
+    nav.back();
+  }
+}
