@@ -1,0 +1,233 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
+import { closedOrigin, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../../../tests/fixtures/scripted_server';
+
+vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
+
+import { showToast } from '@/platform/toast';
+import { asFlag, asList, asRecord, asText, BaseProvider } from './base_provider';
+import { User } from '../models/account_model';
+
+class ProbeProvider extends BaseProvider {
+  static override readonly typeName = 'ProbeProvider';
+}
+
+let server: ScriptedServer;
+let logSpy: MockInstance<typeof console.log>;
+let errorSpy: MockInstance<typeof console.error>;
+
+function made(): ProbeProvider {
+  const provider = new ProbeProvider();
+  provider.onInit();
+  return provider;
+}
+
+const lines = (spy: MockInstance<(...args: unknown[]) => void>) => spy.mock.calls.map((c) => c.join(' '));
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  vi.stubEnv('VITE_API_ORIGIN', server.origin);
+  vi.mocked(showToast).mockClear();
+  logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
+  errorSpy = vi.spyOn(console, 'error').mockImplementation(() => {});
+  BaseProvider.authInfo.authorization = '';
+  return () => {
+    vi.unstubAllEnvs();
+    vi.restoreAllMocks();
+  };
+});
+
+const envelope = (json: unknown, extra: ScriptedAnswer = {}): ScriptedAnswer => ({ json, ...extra });
+
+interface FailureCase {
+  name: string;
+  /** 'closed' sends to a port where nothing listens. */
+  answer: ScriptedAnswer | 'closed';
+  body?: unknown;
+  throws?: boolean;
+  toast?: string;
+  lastMessage: string | undefined;
+}
+
+const toastOptions = { position: 'bottom', offset: -30 };
+
+const failureCases: FailureCase[] = [
+  { name: 'no answer (refused connection)', answer: 'closed', body: undefined, lastMessage: 'before' },
+  {
+    name: 'an answer slower than 5 s',
+    answer: envelope({ code: 1, msg: '太慢', data: 1 }, { delayMs: 5500 }),
+    body: undefined,
+    lastMessage: 'before',
+  },
+  {
+    name: 'code not 0 with a message: toast, error line, data still handed on',
+    answer: envelope({ code: 4001, msg: '余额不足', success: false, data: { left: 0 } }),
+    body: { left: 0 },
+    toast: '余额不足',
+    lastMessage: '余额不足',
+  },
+  { name: 'missing code with a message', answer: envelope({ msg: '请先登录', data: null }), body: undefined, toast: '请先登录', lastMessage: '请先登录' },
+  { name: 'code not 0 with an empty message', answer: envelope({ code: 1, msg: '', data: null }), body: undefined, lastMessage: '' },
+  { name: 'code not 0 without a message', answer: envelope({ code: 1 }), body: undefined, lastMessage: undefined },
+  { name: 'code 0 with a message', answer: envelope({ code: 0, msg: '操作成功', data: 'done' }), body: 'done', lastMessage: '操作成功' },
+  { name: 'an empty 204', answer: { status: 204 }, body: undefined, lastMessage: 'before' },
+  { name: 'an empty 200 with a JSON content type', answer: { contentType: 'application/json', text: '' }, body: undefined, lastMessage: 'before' },
+  {
+    name: 'a 401 carrying an envelope',
+    answer: envelope({ code: 401, msg: '登录已过期', data: null }, { status: 401 }),
+    body: undefined,
+    toast: '登录已过期',
+    lastMessage: '登录已过期',
+  },
+  {
+    name: 'a 500 carrying a successful envelope',
+    answer: envelope({ code: 0, msg: 'ok', data: [1, 2] }, { status: 500 }),
+    body: [1, 2],
+    lastMessage: 'ok',
+  },
+  { name: 'a body that is an array', answer: envelope([{ code: 0 }]), throws: true, lastMessage: 'before' },
+  { name: 'a body that is a bare text', answer: envelope('ok'), throws: true, lastMessage: 'before' },
+  {
+    name: 'an HTML error page',
+    answer: { status: 502, contentType: 'text/html', text: '<html><body>Bad Gateway</body></html>' },
+    throws: true,
+    lastMessage: 'before',
+  },
+  {
+    name: 'a JSON content type over a body that does not parse',
+    answer: { contentType: 'application/json', text: '{"code":0,' },
+    throws: true,
+    lastMessage: 'before',
+  },
+  { name: 'an envelope whose code is a text', answer: envelope({ code: '0', data: 1 }), throws: true, lastMessage: 'before' },
+];
+
+describe('failure handling of an answer', () => {
+  test.each(failureCases)('$name', async (c) => {
+    if (c.answer === 'closed') vi.stubEnv('VITE_API_ORIGIN', await closedOrigin());
+    else server.answer(c.answer);
+    const provider = made();
+    provider.lastMessage = 'before';
+
+    if (c.throws) {
+      await expect(provider.get('/probe')).rejects.toThrowError(TypeError);
+    } else {
+      expect(await provider.get('/probe')).toEqual({ body: c.body });
+    }
+
+    expect(provider.lastMessage).toBe(c.lastMessage);
+    if (c.toast) {
+      expect(showToast).toHaveBeenCalledExactlyOnceWith(c.toast, toastOptions);
+      expect(lines(errorSpy)).toEqual([`ProbeProvider error request: ${c.toast}`]);
+    } else {
+      expect(showToast).not.toHaveBeenCalled();
+      expect(errorSpy).not.toHaveBeenCalled();
+    }
+    if (c.answer === 'closed' || c.answer.delayMs || c.throws) expect(logSpy).not.toHaveBeenCalled();
+    else expect(lines(logSpy)).toEqual([expect.stringMatching(/^request is : http:\/\/127\.0\.0\.1:\d+\/api\/client\/probe, response: /)]);
+  });
+});
+
+describe('what every request carries', () => {
+  test.each([
+    ['signed out', ''],
+    ['signed in', 'eyJhbGciOi.J9x-Token_123'],
+  ])('%s: GET and POST carry the headers and the raw token', async (_state, token) => {
+    BaseProvider.authInfo.authorization = token;
+    const provider = made();
+    await provider.get('/a?current=1');
+    await provider.post('/b', { 名字: '张三', n: 1, list: [true] });
+
+    const [get, post] = server.requests;
+    expect([get.method, get.url, get.body]).toEqual(['GET', '/api/client/a?current=1', '']);
+    expect([post.method, post.url]).toEqual(['POST', '/api/client/b']);
+    for (const request of [get, post]) {
+      expect(request.headers['content-type']).toBe('application/json');
+      expect(request.headers['user-agent']).toBe('ridaz-app');
+      expect(request.headers).toHaveProperty('authorization', token);
+    }
+    expect(post.body).toBe('{"名字":"张三","n":1,"list":[true]}');
+    expect(post.headers['content-length']).toBe(String(Buffer.byteLength(post.body)));
+  });
+
+  test('the token is read at each request, not when the provider was made', async () => {
+    const provider = made();
+    BaseProvider.authInfo.authorization = 'later';
+    await provider.get('/x');
+    expect(server.requests[0].headers.authorization).toBe('later');
+  });
+
+  test('each provider keeps its own last message; the token holder is shared', async () => {
+    class OtherProvider extends BaseProvider {}
+    const a = made();
+    const b = new OtherProvider();
+    b.onInit();
+    server.answer(envelope({ code: 0, msg: 'A' }));
+    await a.get('/x');
+    expect([a.lastMessage, b.lastMessage]).toEqual(['A', '']);
+    expect(OtherProvider.authInfo).toBe(ProbeProvider.authInfo);
+  });
+});
+
+describe('the console line of an answer', () => {
+  const allLines = () => [...lines(logSpy), ...lines(errorSpy)].join('\n');
+
+  test('never carries values under "token", "password" or "opword", at any depth', async () => {
+    server.answer(
+      envelope({
+        code: 0,
+        data: {
+          name: '张三',
+          user: { token: 'tok-aaaaaaaa', password: 'pw-bbbbbbbb', opword: 'op-cccccccc', tel: '138' },
+          list: [{ token: 'tok-dddddddd', id: 1 }],
+        },
+      }),
+    );
+    const { body } = await made().get('/user/current');
+    expect((body as { user: { token: string } }).user.token).toBe('tok-aaaaaaaa');
+    const line = allLines();
+    expect(line).toContain('"name":"张三"');
+    expect(line).toContain('"tel":"138"');
+    expect(line).toContain('"id":1');
+    expect(line).not.toMatch(/tok-|pw-|op-|"token"|"password"|"opword"/);
+  });
+
+  test('leaves out the data of "/user/login"', async () => {
+    server.answer(envelope({ code: 0, msg: '', data: 'tok-secret-1234567' }));
+    const provider = made();
+    const { body } = await provider.post('/user/login', { type: 'mobile', mobile: '13800000001', captcha: '1234' });
+    expect(body).toBe('tok-secret-1234567');
+    expect(lines(logSpy)).toEqual([`request is : ${server.origin}/api/client/user/login, response: `]);
+    expect(allLines()).not.toContain('tok-secret');
+  });
+});
+
+describe('provider call pattern', () => {
+  const user = { id: 1, name: 'n' };
+  test.each([
+    ['record', (b: unknown) => asRecord(b, User.fromJson)?.name, user, 'n', undefined],
+    ['list', (b: unknown) => asList(b, User.fromJson).map((u) => u.id), [user, { id: 2 }], [1, 2], []],
+    ['text', asText, '', '', undefined],
+    ['flag', asFlag, 0, true, false],
+  ] as const)('%s: data present gives the result, other data the otherwise result', (_kind, convert, data, result, otherwise) => {
+    expect(convert(data)).toEqual(result);
+    for (const other of [undefined, null]) expect(convert(other)).toEqual(otherwise);
+  });
+
+  test.each([
+    ['a record from an array', () => asRecord([user], User.fromJson)],
+    ['a record from a text', () => asRecord('x', User.fromJson)],
+    ['a list with a text element', () => asList([user, 'x'], User.fromJson)],
+    ['a list with a null element', () => asList([null], User.fromJson)],
+  ])('%s fails with a TypeError', (_name, run) => {
+    expect(run).toThrowError(TypeError);
+  });
+
+  test('a list of data that is not an array is empty; text of a non-text is nothing', () => {
+    expect(asList({ a: 1 }, User.fromJson)).toEqual([]);
+    expect(asText(5)).toBeUndefined();
+  });
+});
