@@ -1,0 +1,18 @@
+import type { DB } from './db/database';
+import type { AttemptGuard, RateLimiter } from './security/limits';
+import type { PasswordHasher } from './security/password';
+import type { Tokens } from './security/tokens';
+import type { SmsCodes } from './sms';
+import type { TransferEngine } from './transfers';
+
+/** What the route modules share. */
+export interface Ctx {
+  db: DB;
+  now: () => number;
+  sms: SmsCodes;
+  hasher: PasswordHasher;
+  tokens: Tokens;
+  guard: AttemptGuard;
+  limiter: RateLimiter;
+  transfers: TransferEngine;
+}
