@@ -1,3 +1,34 @@
-// Placeholder: start-up lands with the platform layers.
-import { createApp, h } from 'vue';
-createApp({ render: () => h('div', '首页') }).mount('#app');
+/**
+ * Start-up: the services are started without waiting, the theme starts dark, the locale is
+ * Chinese, and the app mounts with the route table; "/" opens first.
+ */
+import { createApp } from 'vue';
+import { Locale } from 'vant';
+import zhCN from 'vant/es/locale/lang/zh-CN';
+import '@/platform/theme.css';
+import AppRoot from '@/platform/app_root.vue';
+import { startNavigator } from '@/platform/navigator';
+import { putAsync } from '@/platform/registry';
+import { applyThemeMode } from '@/platform/theme';
+import { log, logError } from '@/platform/log';
+import { AppPages } from '@/app/routes/app_pages';
+import { DbService } from '@/app/db_service';
+
+export async function initServices(): Promise<void> {
+  log('starting services ...');
+  await putAsync(DbService, () => new DbService().init(), { permanent: true });
+  log('All services started...');
+}
+
+export async function main(): Promise<void> {
+  // Not awaited: the interface starts before the services are registered.
+  initServices().catch((err: unknown) => logError('starting services failed: ', err));
+  document.title = '首页';
+  document.documentElement.lang = 'zh-CN';
+  Locale.use('zh-CN', zhCN);
+  applyThemeMode(0);
+  startNavigator(AppPages.routes);
+  createApp(AppRoot).mount('#app');
+}
+
+if (import.meta.env.MODE !== 'test') void main();

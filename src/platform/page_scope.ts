@@ -1,0 +1,34 @@
+/**
+ * Renders one page of the stack. While the page (and everything it builds) is being set up,
+ * its own route is the registry's current route, so a controller looked up in a page's setup
+ * belongs to that page even when its chunk arrives after another page was pushed.
+ */
+import { defineComponent, h, onMounted, onUpdated, type PropType } from 'vue';
+import { setCurrentRoute } from './registry';
+import { topPageId, type PageEntry } from './navigator';
+import NotFoundPage from './not_found_page.vue';
+import PageStatus from './page_status.vue';
+
+export const PageScope = defineComponent({
+  name: 'PageScope',
+  props: { entry: { type: Object as PropType<PageEntry>, required: true } },
+  setup(props) {
+    const restore = () => setCurrentRoute(topPageId());
+    onMounted(restore);
+    onUpdated(restore);
+    return () => {
+      const view = props.entry.view.value;
+      switch (view.state) {
+        case 'ready':
+          setCurrentRoute(props.entry.id);
+          return h(view.component, view.props);
+        case 'missing':
+          return h(NotFoundPage, { name: props.entry.info.name });
+        case 'failed':
+          return h(PageStatus, { failed: true, onRetry: view.retry });
+        default:
+          return h(PageStatus, { failed: false });
+      }
+    };
+  },
+});

@@ -1,0 +1,288 @@
+/**
+ * Device storage behind two small interfaces.
+ *
+ * - `preferences`: typed, non-secret values (the theme mode). Web: localStorage; phones:
+ *   @capacitor/preferences.
+ * - `secureStore`: credentials (the sign-in token). Web: IndexedDB, every value encrypted with
+ *   AES-GCM under a non-extractable WebCrypto key that is itself kept in IndexedDB, so the
+ *   token never sits in clear where page scripts or a copied profile could read it. Phones:
+ *   the platform keychain / keystore through @aparajita/capacitor-secure-storage.
+ * - `useMemoryStorage()`: fresh in-memory stores, for tests.
+ *
+ * Where the web lacks IndexedDB or WebCrypto (a page served over plain http from another
+ * host), the token is kept in memory for the session only rather than stored in clear.
+ */
+import { Capacitor } from '@capacitor/core';
+import { log } from './log';
+
+export interface PreferencesStore {
+  getString(key: string): Promise<string | null>;
+  getInt(key: string): Promise<number | null>;
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The raw text store under a preferences store. */
+interface TextStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+function typed(texts: TextStore): PreferencesStore {
+  return {
+    async getString(key) {
+      return texts.get(key);
+    },
+    async getInt(key) {
+      const text = await texts.get(key);
+      if (text === null || !/^\s*-?\d+\s*$/.test(text)) return null;
+      const n = Number(text);
+      return Number.isSafeInteger(n) ? n : null;
+    },
+    setString(key, value) {
+      return texts.set(key, String(value));
+    },
+    setInt(key, value) {
+      if (!Number.isFinite(value)) return Promise.reject(new TypeError(`not an integer: ${value}`));
+      return texts.set(key, String(Math.trunc(value)));
+    },
+    remove(key) {
+      return texts.remove(key);
+    },
+  };
+}
+
+export function memoryTextStore(): TextStore {
+  const map = new Map<string, string>();
+  return {
+    async get(key) {
+      return map.has(key) ? map.get(key)! : null;
+    },
+    async set(key, value) {
+      map.set(key, value);
+    },
+    async remove(key) {
+      map.delete(key);
+    },
+  };
+}
+
+const PREF_PREFIX = 'voralu.';
+
+function localStorageTexts(): TextStore {
+  return {
+    async get(key) {
+      try {
+        return localStorage.getItem(PREF_PREFIX + key);
+      } catch {
+        return null;
+      }
+    },
+    async set(key, value) {
+      localStorage.setItem(PREF_PREFIX + key, value);
+    },
+    async remove(key) {
+      localStorage.removeItem(PREF_PREFIX + key);
+    },
+  };
+}
+
+function capacitorPreferences(): TextStore {
+  const plugin = import('@capacitor/preferences').then((m) => m.Preferences);
+  return {
+    async get(key) {
+      return (await (await plugin).get({ key })).value ?? null;
+    },
+    async set(key, value) {
+      await (await plugin).set({ key, value });
+    },
+    async remove(key) {
+      await (await plugin).remove({ key });
+    },
+  };
+}
+
+function capacitorSecure(): SecureStore {
+  const plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  return {
+    async get(key) {
+      const value = await (await plugin).get(key, false);
+      return typeof value === 'string' ? value : value === null ? null : String(value);
+    },
+    async set(key, value) {
+      await (await plugin).set(key, value, false);
+    },
+    async remove(key) {
+      await (await plugin).remove(key);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Web secure store
+
+/** Where the encrypted records and the key live; IndexedDB in a browser. */
+export interface RecordStore {
+  get(store: 'keys' | 'values', key: string): Promise<unknown>;
+  put(store: 'keys' | 'values', key: string, value: unknown): Promise<void>;
+  delete(store: 'keys' | 'values', key: string): Promise<void>;
+}
+
+interface SealedValue {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function indexedDbRecords(name = 'voralu-secure'): RecordStore {
+  let opening: Promise<IDBDatabase> | null = null;
+  const open = () =>
+    (opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(name, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore('keys');
+        req.result.createObjectStore('values');
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => {
+        opening = null;
+        reject(req.error);
+      };
+    }));
+  const run = async <T>(store: 'keys' | 'values', mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest) => {
+    const db = await open();
+    return new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(store, mode);
+      const req = op(tx.objectStore(store));
+      tx.oncomplete = () => resolve(req.result as T);
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+  };
+  return {
+    get: (store, key) => run(store, 'readonly', (s) => s.get(key)),
+    put: async (store, key, value) => {
+      await run(store, 'readwrite', (s) => s.put(value, key));
+    },
+    delete: async (store, key) => {
+      await run(store, 'readwrite', (s) => s.delete(key));
+    },
+  };
+}
+
+/** Key-value store sealed with AES-GCM; the key never leaves WebCrypto. */
+export function encryptedStore(records: RecordStore, subtle: SubtleCrypto = crypto.subtle): SecureStore {
+  let keyPromise: Promise<CryptoKey> | null = null;
+  const key = () =>
+    (keyPromise ??= (async () => {
+      const stored = await records.get('keys', 'main');
+      if (stored && typeof stored === 'object' && 'algorithm' in stored && 'usages' in stored) {
+        return stored as CryptoKey;
+      }
+      const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await records.put('keys', 'main', made);
+      return made;
+    })().catch((err: unknown) => {
+      keyPromise = null;
+      throw err;
+    }));
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+  // The record's name is bound into the tag, so a sealed value moved to another name fails.
+  const aad = (name: string) => encoder.encode(`voralu:${name}`);
+  return {
+    async get(name) {
+      const sealed = (await records.get('values', name)) as SealedValue | undefined;
+      if (!sealed || !sealed.iv || !sealed.data) return null;
+      try {
+        const plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: aad(name) },
+          await key(),
+          sealed.data,
+        );
+        return decoder.decode(plain);
+      } catch {
+        // Tampered, or sealed under a key that is gone: the value is lost, not an error.
+        log('secure store: unreadable value dropped: ', name);
+        await records.delete('values', name);
+        return null;
+      }
+    },
+    async set(name, value) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await subtle.encrypt(
+        { name: 'AES-GCM', iv: iv as BufferSource, additionalData: aad(name) },
+        await key(),
+        encoder.encode(value),
+      );
+      await records.put('values', name, { iv, data } satisfies SealedValue);
+    },
+    async remove(name) {
+      await records.delete('values', name);
+    },
+  };
+}
+
+function memorySecure(): SecureStore {
+  const texts = memoryTextStore();
+  return { get: texts.get, set: texts.set, remove: texts.remove };
+}
+
+function webSecure(): SecureStore {
+  const usable =
+    typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && typeof crypto.subtle !== 'undefined';
+  if (!usable) {
+    log('secure store: no IndexedDB or WebCrypto here; the sign-in lasts for this session only');
+    return memorySecure();
+  }
+  return encryptedStore(indexedDbRecords());
+}
+
+// ---------------------------------------------------------------------------------------------
+
+function isNative(): boolean {
+  try {
+    return Capacitor.isNativePlatform();
+  } catch {
+    return false;
+  }
+}
+
+function defaultPreferences(): TextStore {
+  if (isNative()) return capacitorPreferences();
+  return typeof localStorage !== 'undefined' ? localStorageTexts() : memoryTextStore();
+}
+
+function defaultSecure(): SecureStore {
+  return isNative() ? capacitorSecure() : webSecure();
+}
+
+let prefTexts: TextStore | null = null;
+let secure: SecureStore | null = null;
+
+export const preferences = {
+  /** Opens the preferences store; cheap, may be called more than once. */
+  async open(): Promise<PreferencesStore> {
+    prefTexts ??= defaultPreferences();
+    return typed(prefTexts);
+  },
+};
+
+export const secureStore: SecureStore = {
+  get: (key) => (secure ??= defaultSecure()).get(key),
+  set: (key, value) => (secure ??= defaultSecure()).set(key, value),
+  remove: (key) => (secure ??= defaultSecure()).remove(key),
+};
+
+/** Switches both stores to fresh, empty in-memory ones; for tests. */
+export function useMemoryStorage(): void {
+  prefTexts = memoryTextStore();
+  secure = memorySecure();
+}
