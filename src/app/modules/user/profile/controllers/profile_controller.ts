@@ -99,13 +99,13 @@ export class ProfileController extends Controller implements CityPickerListener,
   }
 
   async chooseBirthday(): Promise<void> {
-    const result = await showBottomSheet(DateSheet, { props: { listener: this } });
+    const result = await showBottomSheet(DateSheet, { props: { listener: this }, background: 'var(--ios-system-bg)' });
     // Anything but "确认" falls back to what the account holds, not to what was shown before.
     if (result !== true) this.birthday.value = this.user?.birthday ?? '';
   }
 
   async chooseCity(): Promise<void> {
-    await showPopupPage(CityPicker, { props: { listener: this } });
+    await showPopupPage(CityPicker, { props: { listener: this }, background: 'var(--ios-system-bg)' });
   }
 
   loadProvinces(): Promise<CityEntry[]> {
