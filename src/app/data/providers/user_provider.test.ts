@@ -1,0 +1,280 @@
+import { describe, expect, test, vi } from 'vitest';
+
+vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
+
+import { Account, Profile, User } from '../models/account_model';
+import { Nft } from '../models/nft_model';
+import { Order } from '../models/order_model';
+import { Transfer } from '../models/transfer_model';
+import { BaseProvider } from './base_provider';
+import { UserProvider } from './user_provider';
+import { plain, useScriptedBackend } from './scripted_backend.fixture';
+import { closedOrigin } from '../../../../tests/fixtures/scripted_server';
+
+const backend = useScriptedBackend();
+
+function provider(): UserProvider {
+  const p = new UserProvider();
+  p.onInit();
+  return p;
+}
+
+const ok = (data: unknown) => ({ json: { code: 0, msg: '', data } });
+const nft = { id: 25, name: '星河', index: 3, total: 100, transfer: false, transfer_status: 0 };
+const user = { id: 7, name: '李四', tel: '13800000002' };
+
+interface Call {
+  name: string;
+  run: (p: UserProvider) => Promise<unknown>;
+  method: 'GET' | 'POST';
+  url: string;
+  /** The JSON text the server must receive ('' for a GET). */
+  body: string;
+  data: unknown;
+  result: unknown;
+  /** Data that gives the "otherwise" result, and that result. */
+  otherwise: [data: unknown, result: unknown][];
+}
+
+const editFields = { id: 7, name: '张三', avatar: 'https://x/a.png', birthday: '1990-01-02', gender: 1, region: ['浙江省', '杭州市', '西湖区'] };
+
+const calls: Call[] = [
+  {
+    name: 'sendCaptcha',
+    run: (p) => p.sendCaptcha('13800000001'),
+    method: 'GET',
+    url: '/api/client/user/captcha?mobile=13800000001',
+    body: '',
+    data: 'sent',
+    result: true,
+    otherwise: [[null, false]],
+  },
+  {
+    name: 'sendCaptcha with a value that would add a query key',
+    run: (p) => p.sendCaptcha('138 00&type=2#x'),
+    method: 'GET',
+    url: '/api/client/user/captcha?mobile=138%2000%26type%3D2%23x',
+    body: '',
+    data: false,
+    result: true,
+    otherwise: [[null, false]],
+  },
+  {
+    name: 'loginTel',
+    run: (p) => p.loginTel('13800000001', '1234'),
+    method: 'POST',
+    url: '/api/client/user/login',
+    body: '{"type":"mobile","mobile":"13800000001","captcha":"1234"}',
+    data: 'tok-1',
+    result: 'tok-1',
+    otherwise: [[{ token: 'tok-1' }, undefined], [123, undefined], [null, undefined]],
+  },
+  {
+    name: 'loginPassword',
+    run: (p) => p.loginPassword('13800000001', 'pa$$-w0rd'),
+    method: 'POST',
+    url: '/api/client/user/login',
+    body: '{"type":"account","username":"13800000001","password":"pa$$-w0rd"}',
+    data: 'tok-2',
+    result: 'tok-2',
+    otherwise: [[{ token: 'tok-2' }, undefined], [null, undefined]],
+  },
+  {
+    name: 'logout',
+    run: (p) => p.logout(),
+    method: 'POST',
+    url: '/api/client/user/logout',
+    body: '{}',
+    data: '',
+    result: '',
+    otherwise: [[null, undefined], [true, undefined]],
+  },
+  {
+    name: 'getCurrentUser',
+    run: (p) => p.getCurrentUser(),
+    method: 'GET',
+    url: '/api/client/user/current',
+    body: '',
+    data: { id: 1, name: 'acc', user },
+    result: Account.fromJson({ id: 1, name: 'acc', user }).toJson(),
+    otherwise: [[null, undefined]],
+  },
+  {
+    name: 'profile',
+    run: (p) => p.profile(),
+    method: 'GET',
+    url: '/api/client/user/profile',
+    body: '',
+    data: { name: '李四', userName: '110101199001011234' },
+    result: Profile.fromJson({ name: '李四', userName: '110101199001011234' }).toJson(),
+    otherwise: [[null, undefined]],
+  },
+  {
+    name: 'edit',
+    run: (p) => p.edit(editFields),
+    method: 'POST',
+    url: '/api/client/user/edit',
+    body: '{"id":7,"name":"张三","avatar":"https://x/a.png","birthday":"1990-01-02","gender":1,"region":["浙江省","杭州市","西湖区"]}',
+    data: editFields,
+    result: User.fromJson(editFields).toJson(),
+    otherwise: [[null, undefined]],
+  },
+  {
+    name: 'verfiy',
+    run: (p) => p.verfiy({ name: '李四', idno: '11010119900101123X' }),
+    method: 'POST',
+    url: '/api/client/user/verify',
+    body: '{"name":"李四","idno":"11010119900101123X"}',
+    data: '认证成功',
+    result: '认证成功',
+    otherwise: [[null, undefined], [{ ok: true }, undefined]],
+  },
+  {
+    name: 'setword',
+    run: (p) => p.setword({ code: '1234', password: '654321', type: 2, reset: false }),
+    method: 'POST',
+    url: '/api/client/user/setword',
+    body: '{"code":"1234","password":"654321","type":2,"reset":false}',
+    data: '设置成功',
+    result: '设置成功',
+    otherwise: [[null, undefined]],
+  },
+  {
+    name: 'getwordcode',
+    run: (p) => p.getwordcode(2),
+    method: 'GET',
+    url: '/api/client/user/setword?type=2',
+    body: '',
+    data: '验证码已发送',
+    result: '验证码已发送',
+    otherwise: [[null, undefined], [1, undefined]],
+  },
+  {
+    name: 'getNftList',
+    run: (p) => p.getNftList(3),
+    method: 'GET',
+    url: '/api/client/nft/my?current=3',
+    body: '',
+    data: [nft, { id: 26 }],
+    result: [Nft.fromJson(nft).toJson(), Nft.fromJson({ id: 26 }).toJson()],
+    otherwise: [[null, []], [{ list: [nft] }, []]],
+  },
+  {
+    name: 'getNftInfo',
+    run: (p) => p.getNftInfo(25),
+    method: 'GET',
+    url: '/api/client/nft/info?id=25',
+    body: '',
+    data: nft,
+    result: Nft.fromJson(nft).toJson(),
+    otherwise: [[null, undefined]],
+  },
+  {
+    name: 'queryUserByTel',
+    run: (p) => p.queryUserByTel('13800000002'),
+    method: 'GET',
+    url: '/api/client/user/id?tel=13800000002',
+    body: '',
+    data: user,
+    result: User.fromJson(user).toJson(),
+    otherwise: [[null, undefined]],
+  },
+  {
+    name: 'transferNftCreate',
+    run: (p) => p.transferNftCreate({ to_user_id: 7, nft_id: 25, password: '123456' }),
+    method: 'POST',
+    url: '/api/client/nft/transfer/create',
+    body: '{"to_user_id":7,"nft_id":25,"password":"123456"}',
+    data: '',
+    result: '',
+    otherwise: [[null, undefined]],
+  },
+  {
+    name: 'getTransferList without status',
+    run: (p) => p.getTransferList(2, 1),
+    method: 'GET',
+    url: '/api/client/nft/transfer/records?current=2&status=0&type=1',
+    body: '',
+    data: [{ id: 1, status: 2, nft }],
+    result: [Transfer.fromJson({ id: 1, status: 2, nft }).toJson()],
+    otherwise: [[null, []]],
+  },
+  {
+    name: 'getTransferList with status',
+    run: (p) => p.getTransferList(1, 2, 3),
+    method: 'GET',
+    url: '/api/client/nft/transfer/records?current=1&status=3&type=2',
+    body: '',
+    data: [],
+    result: [],
+    otherwise: [[{}, []]],
+  },
+  {
+    name: 'getOrderList',
+    run: (p) => p.getOrderList(1, -1),
+    method: 'GET',
+    url: '/api/client/order/list?current=1&status=-1',
+    body: '',
+    data: [{ id: 3, items: [{ id: 1 }] }],
+    result: [Order.fromJson({ id: 3, items: [{ id: 1 }] }).toJson()],
+    otherwise: [[null, []], ['x', []]],
+  },
+];
+
+describe.each(calls)('$name', (c) => {
+  test('sends its request and converts the data', async () => {
+    BaseProvider.authInfo.authorization = 'tok-now';
+    backend.server.answer(ok(c.data));
+    expect(plain(await c.run(provider()))).toEqual(c.result);
+    const [request] = backend.server.requests;
+    expect([request.method, request.url, request.body]).toEqual([c.method, c.url, c.body]);
+    expect(request.headers.authorization).toBe('tok-now');
+  });
+
+  test('gives its otherwise result for other data, a failed envelope and no answer', async () => {
+    for (const [data, result] of c.otherwise) {
+      backend.server.answer(ok(data));
+      expect(plain(await c.run(provider())), JSON.stringify(data)).toEqual(result);
+    }
+    // A failed envelope with no data behaves the same.
+    backend.server.answer({ json: { code: 1, msg: '' } });
+    expect(plain(await c.run(provider()))).toEqual(c.otherwise[0][1]);
+    vi.stubEnv('VITE_API_ORIGIN', await closedOrigin());
+    expect(plain(await c.run(provider()))).toEqual(c.otherwise[0][1]);
+  });
+});
+
+describe('data of the wrong shape fails the call', () => {
+  test.each([
+    ['getNftList', (p: UserProvider) => p.getNftList(1), [nft, 'not an object']],
+    ['getTransferList', (p: UserProvider) => p.getTransferList(1, 1), [{ nft: 'x' }]],
+    ['getOrderList', (p: UserProvider) => p.getOrderList(1, 0), [null]],
+    ['getNftInfo', (p: UserProvider) => p.getNftInfo(1), [nft]],
+    ['getCurrentUser', (p: UserProvider) => p.getCurrentUser(), 'acc'],
+    ['queryUserByTel', (p: UserProvider) => p.queryUserByTel('1'), { id: '7' }],
+  ] as const)('%s with data %j', async (_name, run, data) => {
+    backend.server.answer(ok(data));
+    await expect(run(provider())).rejects.toThrowError(TypeError);
+  });
+});
+
+describe('console lines', () => {
+  test('loginPassword writes the type and user name, never the password', async () => {
+    backend.server.answer(ok('tok-xyz-123456'));
+    await provider().loginPassword('13800000001', 'Secret-Pass-99');
+    const lines = backend.lines();
+    expect(lines[0]).toMatch(/^login req is: .*account.*13800000001/);
+    expect(lines.join('\n')).not.toMatch(/Secret-Pass-99|tok-xyz/);
+  });
+
+  test('the collection calls write only the response line, no "convert success"', async () => {
+    backend.server.answer(ok([nft]));
+    await provider().getNftList(1);
+    expect(backend.lines()).toEqual([expect.stringMatching(/^request is : .*\/nft\/my\?current=1, response: /)]);
+  });
+
+  test('logout while signed out still sends an empty Authorization', async () => {
+    await provider().logout();
+    expect(backend.server.requests[0].headers).toHaveProperty('authorization', '');
+  });
+});
