@@ -27,7 +27,8 @@ interface Call {
 /** A provider whose answers the test hands out one by one. */
 function setUp(isLogin = true) {
   put({} as MainController, { type: MainController });
-  put({ isLogin: ref(isLogin), account: ref({}) } as unknown as UserController, { type: UserController });
+  const signedIn = ref(isLogin);
+  put({ isLogin: signedIn, account: ref({}) } as unknown as UserController, { type: UserController });
   const calls: Call[] = [];
   const provider = {
     getOrderList: vi.fn(
@@ -37,7 +38,7 @@ function setUp(isLogin = true) {
   };
   put(provider as unknown as UserProvider, { type: UserProvider });
   const c = new OrderController();
-  return { c, calls, provider };
+  return { c, calls, provider, signedIn };
 }
 
 const ids = (c: OrderController) => c.orders.value.map((o) => o.id);
@@ -71,6 +72,15 @@ describe('opening', () => {
     c.onReady();
     expect(calls).toEqual([]);
     expect([c.orders.value, c.hasMore.value]).toEqual([[], true]);
+  });
+
+  it('opened before the account is read, it asks for page 1 once signed in', async () => {
+    const { c, calls, signedIn } = setUp(false);
+    c.onInit();
+    c.onReady();
+    signedIn.value = true;
+    await nextTick();
+    expect(asked(calls)).toEqual([[1, 0]]);
   });
 });
 

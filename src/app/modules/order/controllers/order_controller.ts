@@ -25,7 +25,7 @@ export class OrderController extends Controller {
   readonly controller = ref(0);
 
   private readonly userController: UserController;
-  private stopTabs: WatchStopHandle | undefined;
+  private stopWatching: WatchStopHandle[] = [];
   /**
    * Every request takes a new generation; an answer lands only while its generation is the
    * latest, so a page that was asked for another tab (or superseded) never reaches the list.
@@ -43,9 +43,15 @@ export class OrderController extends Controller {
   override onInit(): void {
     super.onInit();
     if (this.userController.isLogin.value) void this.fetchOrders();
-    this.stopTabs = watch(this.controller, (index) => {
-      if (index !== this.status) this.selectTab(index);
-    });
+    this.stopWatching = [
+      watch(this.controller, (index) => {
+        if (index !== this.status) void this.selectTab(index);
+      }),
+      // A page opened by its address can be up before the account has been read: catch up then.
+      watch(this.userController.isLogin, (signedIn) => {
+        if (signedIn && this.orders.value.length === 0) void this.reload();
+      }),
+    ];
   }
 
   override onReady(): void {
@@ -54,8 +60,8 @@ export class OrderController extends Controller {
   }
 
   override onClose(): void {
-    this.stopTabs?.();
-    this.stopTabs = undefined;
+    for (const stop of this.stopWatching) stop();
+    this.stopWatching = [];
     // Whatever is still on its way belongs to a page that is gone.
     this.generation++;
   }

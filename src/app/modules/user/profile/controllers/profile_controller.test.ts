@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ref } from 'vue';
+import { nextTick, ref } from 'vue';
 import { put, resetRegistry } from '@/platform/registry';
 import { Account, User } from '@/app/data/models/account_model';
 import { DistinctProvider } from '@/app/data/providers/distinct_provider';
@@ -89,6 +89,18 @@ describe('loading from the account', () => {
   it.each([[3], [-1], [99]])('shows "保密" for the gender value %i that the backend should never send', (gender) => {
     fakeUserController({ ...storedUser, gender });
     expect(makeController().genderText).toBe('保密');
+  });
+
+  it('catches up when the account arrives after the page opened', async () => {
+    const fake = fakeUserController(undefined, false);
+    const c = makeController();
+    const account = new Account();
+    account.user = User.fromJson(storedUser);
+    fake.account.value = account;
+    fake.isLogin.value = true;
+    await nextTick();
+    expect([c.id.value, c.name.value, c.birthday.value]).toEqual([7, '林晓', '1990-05-06']);
+    c.onClose();
   });
 
   it('fills absent fields with empty values', () => {

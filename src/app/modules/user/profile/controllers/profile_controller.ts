@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { ref, watch, type WatchStopHandle } from 'vue';
 import { format } from 'date-fns';
 import { Controller, find, isRegistered, put } from '@/platform/registry';
 import { nav } from '@/platform/navigator';
@@ -38,6 +38,8 @@ export class ProfileController extends Controller implements CityPickerListener,
   readonly birthday = ref('');
   readonly region = ref<string[]>([]);
 
+  private stopFollowing: WatchStopHandle | undefined;
+
   constructor() {
     super();
     this.userController = isRegistered(UserController) ? find(UserController) : put(new UserController());
@@ -46,10 +48,16 @@ export class ProfileController extends Controller implements CityPickerListener,
 
   override onInit(): void {
     this.loadFromAccount();
+    // A page opened by its address can be up before the account has been read: catch up then.
+    this.stopFollowing = watch([this.userController.account, this.userController.isLogin], () => this.loadFromAccount());
   }
 
   override onReady(): void {
     this.loadFromAccount();
+  }
+
+  override onClose(): void {
+    this.stopFollowing?.();
   }
 
   /** The gender row's text; a value the backend should never send reads as undisclosed. */

@@ -11,10 +11,10 @@ vi.mock('@/platform/log', () => ({ log: vi.fn(), logError: vi.fn() }));
 
 import { VerifyController, hasIdNoLength } from './verify_controller';
 
-function setUp(user: Record<string, unknown> | undefined) {
+function setUp(user: Record<string, unknown> | undefined, isLogin = true) {
   const account = new Account();
   if (user) account.user = User.fromJson(user);
-  const userController = { account: ref(account), isLogin: ref(true) };
+  const userController = { account: ref(account), isLogin: ref(isLogin) };
   put(userController as unknown as UserController, { type: UserController });
   const provider = {
     verfiy: vi.fn(async (_fields: Record<string, unknown>): Promise<string | undefined> => 'ok'),
@@ -23,7 +23,7 @@ function setUp(user: Record<string, unknown> | undefined) {
   put(provider as unknown as UserProvider, { type: UserProvider });
   const c = new VerifyController();
   c.onInit();
-  return { c, provider, account: userController.account };
+  return { c, provider, account: userController.account, isLogin: userController.isLogin };
 }
 
 beforeEach(() => {
@@ -144,5 +144,19 @@ describe('opening the page', () => {
     await c.fetchProfile();
     expect(c.verified.value).toBe(true);
     expect([c.profile.value.name, c.profile.value.userName]).toEqual([undefined, undefined]);
+  });
+
+  it('opened before the account is read, it asks nobody, then catches up once signed in', async () => {
+    const { c, provider, account, isLogin } = setUp(undefined, false);
+    c.onReady();
+    expect(provider.profile).not.toHaveBeenCalled();
+    const signedIn = new Account();
+    signedIn.user = User.fromJson({ id: 1, validate: true });
+    account.value = signedIn;
+    isLogin.value = true;
+    await vi.waitFor(() => expect(provider.profile).toHaveBeenCalledTimes(1));
+    expect(c.verified.value).toBe(true);
+    await vi.waitFor(() => expect(c.profile.value.name).toBe('王小明'));
+    c.onClose();
   });
 });

@@ -1,4 +1,4 @@
-import { ref, triggerRef } from 'vue';
+import { ref, triggerRef, watch, type WatchStopHandle } from 'vue';
 import { Controller, find, isRegistered, put } from '@/platform/registry';
 import { showToast } from '@/platform/toast';
 import { logError } from '@/platform/log';
@@ -20,6 +20,8 @@ export class VerifyController extends Controller {
   /** A verification request is on its way; the button shows a spinner and ignores presses. */
   readonly submitting = ref(false);
 
+  private stopFollowing: WatchStopHandle[] = [];
+
   private get userController(): UserController {
     return isRegistered(UserController) ? find(UserController) : put(new UserController());
   }
@@ -35,12 +37,28 @@ export class VerifyController extends Controller {
 
   override onInit(): void {
     if (this.isMarkedVerified) this.verified.value = true;
+    // A page opened by its address can be up before the account has been read: catch up then.
+    const user = this.userController;
+    this.stopFollowing = [
+      watch(user.account, () => {
+        if (this.isMarkedVerified) this.verified.value = true;
+      }),
+      watch(user.isLogin, (signedIn) => {
+        if (signedIn) void this.fetchProfile();
+      }),
+    ];
   }
 
   override onReady(): void {
     if (this.isMarkedVerified) this.verified.value = true;
-    // Also for a verified account: the card shows the name and number, not "-".
-    void this.fetchProfile();
+    // Also for a verified account, so the card shows the name and number rather than "-";
+    // signed out there is nobody to ask about.
+    if (this.userController.isLogin.value) void this.fetchProfile();
+  }
+
+  override onClose(): void {
+    for (const stop of this.stopFollowing) stop();
+    this.stopFollowing = [];
   }
 
   inputName(text: string): void {
