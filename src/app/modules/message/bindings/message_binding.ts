@@ -1,6 +1,9 @@
 import type { Binding } from '@/platform/navigator';
+import { lazyPut } from '@/platform/registry';
+import { MessageController } from '../controllers/message_controller';
 
-// Placeholder until the feature lands.
 export class MessageBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    lazyPut(MessageController, () => new MessageController());
+  }
 }
