@@ -10,9 +10,10 @@ import AppRoot from '@/platform/app_root.vue';
 import { startNavigator } from '@/platform/navigator';
 import { putAsync } from '@/platform/registry';
 import { applyThemeMode } from '@/platform/theme';
-import { log, logError } from '@/platform/log';
+import { log, logError, setLogSecret } from '@/platform/log';
 import { AppPages } from '@/app/routes/app_pages';
 import { DbService } from '@/app/db_service';
+import { BaseProvider } from '@/app/data/providers/base_provider';
 
 export async function initServices(): Promise<void> {
   log('starting services ...');
@@ -21,6 +22,7 @@ export async function initServices(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
+  setLogSecret(() => BaseProvider.authInfo.authorization);
   // Not awaited: the interface starts before the services are registered.
   initServices().catch((err: unknown) => logError('starting services failed: ', err));
   document.title = '首页';

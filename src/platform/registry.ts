@@ -63,15 +63,16 @@ function nextFrame(fn: () => void): void {
   }
 }
 
-function start(entry: Entry, instance: unknown): void {
+function start(type: Type<unknown>, entry: Entry, instance: unknown): void {
   entry.instance = instance;
   entry.routeId = entry.permanent ? null : currentRouteId;
   const hooks = instance as Lifecycle;
   hooks.onInit?.();
   if (typeof hooks.onReady === 'function') {
     nextFrame(() => {
-      // A controller disposed before its first frame never becomes ready.
-      if (entries.get(typeOf(instance))?.instance === instance) hooks.onReady?.();
+      // A controller disposed before its first frame never becomes ready. Looked up by the
+      // registered type: an instance may be registered under a type other than its class.
+      if (entries.get(type)?.instance === instance) hooks.onReady?.();
     });
   }
 }
@@ -112,7 +113,7 @@ export function put<T>(instance: T, options: RegisterOptions & { type?: Type<T> 
   if (entries.has(type)) return find(type as Type<T>);
   const entry: Entry = { routeId: null, permanent: options.permanent ?? false };
   entries.set(type, entry);
-  start(entry, instance);
+  start(type, entry, instance);
   return instance;
 }
 
@@ -132,7 +133,7 @@ export function find<T>(type: Type<T>): T {
   if (!entry) throw new Error(`${type.name || 'type'} is not registered`);
   if (entry.instance === undefined) {
     const factory = entry.factory!;
-    start(entry, factory());
+    start(type as Type<unknown>, entry, factory());
   }
   return entry.instance as T;
 }

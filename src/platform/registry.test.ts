@@ -1,0 +1,207 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  Controller,
+  collectLazyRegistrations,
+  disposeRoute,
+  find,
+  isPrepared,
+  isRegistered,
+  lazyPut,
+  put,
+  putAsync,
+  remove,
+  resetRegistry,
+  setCurrentRoute,
+} from './registry';
+
+/** A controller that writes its lifecycle into a shared journal. */
+function journaled(journal: string[]) {
+  let made = 0;
+  return class Probe extends Controller {
+    readonly n = ++made;
+    override onInit(): void {
+      journal.push(`init ${this.n}`);
+    }
+    override onReady(): void {
+      journal.push(`ready ${this.n}`);
+    }
+    override onClose(): void {
+      journal.push(`close ${this.n}`);
+    }
+  };
+}
+
+const nextFrame = () => new Promise((r) => setTimeout(r, 5));
+
+afterEach(() => resetRegistry());
+
+describe('lazy registration', () => {
+  it('makes the instance at its first lookup, once, and runs onInit then', () => {
+    const journal: string[] = [];
+    const Probe = journaled(journal);
+    const factory = vi.fn(() => new Probe());
+    lazyPut(Probe, factory);
+    expect(factory).not.toHaveBeenCalled();
+    expect(isRegistered(Probe)).toBe(true);
+    expect(isPrepared(Probe)).toBe(false);
+    const first = find(Probe);
+    expect(find(Probe)).toBe(first);
+    expect(factory).toHaveBeenCalledTimes(1);
+    expect(isPrepared(Probe)).toBe(true);
+    expect(journal).toEqual(['init 1']);
+  });
+
+  it('throws on a lookup of a type nobody registered', () => {
+    class Nobody {}
+    expect(() => find(Nobody)).toThrow(/not registered/);
+  });
+});
+
+describe('one instance per type, the first registration kept', () => {
+  it('ignores a second lazy factory and a later eager put', () => {
+    const journal: string[] = [];
+    const Probe = journaled(journal);
+    lazyPut(Probe, () => new Probe());
+    lazyPut(Probe, () => {
+      throw new Error('the second factory must not run');
+    });
+    const live = find(Probe);
+    const dropped = new Probe();
+    expect(put(dropped)).toBe(live);
+    // The dropped object was never started.
+    expect(journal).toEqual(['init 1']);
+  });
+
+  it('hands out the lazily registered instance when put comes first after lazyPut', () => {
+    const journal: string[] = [];
+    const Probe = journaled(journal);
+    lazyPut(Probe, () => new Probe());
+    const other = new Probe();
+    const got = put(other);
+    expect(got).not.toBe(other);
+    expect(find(Probe)).toBe(got);
+  });
+
+  it('registers under another type when asked, and still gets onReady', async () => {
+    const journal: string[] = [];
+    const Probe = journaled(journal);
+    abstract class Service {}
+    const instance = put(new Probe(), { type: Service as never });
+    expect(find(Service)).toBe(instance);
+    await nextFrame();
+    expect(journal).toEqual(['init 1', 'ready 1']);
+  });
+});
+
+describe('lifetimes tied to routes', () => {
+  it('closes what a route made when it leaves, and nothing of other routes', () => {
+    const journal: string[] = [];
+    const Root = journaled(journal);
+    const Page = journaled(journal);
+    setCurrentRoute(1);
+    lazyPut(Root, () => new Root());
+    find(Root);
+    setCurrentRoute(2);
+    lazyPut(Page, () => new Page());
+    find(Page);
+    find(Root); // a lookup does not move an instance to the looking route
+    disposeRoute(2);
+    expect(journal).toEqual(['init 1', 'init 1', 'close 1']);
+    expect(isRegistered(Page)).toBe(false);
+    expect(isRegistered(Root)).toBe(true);
+  });
+
+  it('makes a fresh instance when the route opens again after going back twice', () => {
+    const journal: string[] = [];
+    const Page = journaled(journal);
+    for (const route of [2, 3]) {
+      setCurrentRoute(route);
+      lazyPut(Page, () => new Page());
+      find(Page);
+      disposeRoute(route);
+    }
+    expect(journal).toEqual(['init 1', 'close 1', 'init 2', 'close 2']);
+  });
+
+  it('drops the lazy registrations a binding made that nobody used', () => {
+    class Used {}
+    class Unused {}
+    class Earlier {}
+    lazyPut(Earlier, () => new Earlier());
+    setCurrentRoute(5);
+    const types = collectLazyRegistrations(() => {
+      lazyPut(Used, () => new Used());
+      lazyPut(Unused, () => new Unused());
+      lazyPut(Earlier, () => new Earlier()); // already registered: not this route's
+    });
+    expect(types).toEqual([Used, Unused]);
+    find(Used);
+    disposeRoute(5, types);
+    expect(isRegistered(Used)).toBe(false);
+    expect(isRegistered(Unused)).toBe(false);
+    expect(isRegistered(Earlier)).toBe(true);
+  });
+
+  it('keeps a lazy registration that a later route made into an instance', () => {
+    const journal: string[] = [];
+    const Shared = journaled(journal);
+    setCurrentRoute(2);
+    const types = collectLazyRegistrations(() => lazyPut(Shared, () => new Shared()));
+    setCurrentRoute(3);
+    find(Shared);
+    disposeRoute(2, types);
+    expect(isPrepared(Shared)).toBe(true);
+    disposeRoute(3);
+    expect(journal).toEqual(['init 1', 'close 1']);
+  });
+
+  it('never disposes a permanent instance, and remove() closes explicitly', () => {
+    const journal: string[] = [];
+    const Service = journaled(journal);
+    setCurrentRoute(7);
+    put(new Service(), { permanent: true });
+    disposeRoute(7);
+    expect(isPrepared(Service)).toBe(true);
+    remove(Service);
+    expect(isRegistered(Service)).toBe(false);
+    expect(journal).toEqual(['init 1', 'close 1']);
+  });
+});
+
+describe('onReady', () => {
+  it('runs one frame after onInit, and never for an instance closed before that', async () => {
+    const journal: string[] = [];
+    const Quick = journaled(journal);
+    setCurrentRoute(2);
+    put(new Quick());
+    expect(journal).toEqual(['init 1']);
+    disposeRoute(2);
+    await nextFrame();
+    expect(journal).toEqual(['init 1', 'close 1']);
+
+    const Slow = journaled(journal);
+    put(new Slow());
+    await nextFrame();
+    expect(journal.slice(2)).toEqual(['init 1', 'ready 1']);
+  });
+});
+
+describe('putAsync', () => {
+  it('registers only once the factory has finished', async () => {
+    class Db {
+      async init(): Promise<Db> {
+        return this;
+      }
+    }
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const done = putAsync(Db, async () => {
+      await gate;
+      return new Db().init();
+    });
+    expect(isRegistered(Db)).toBe(false);
+    release();
+    const db = await done;
+    expect(find(Db)).toBe(db);
+  });
+});
