@@ -289,7 +289,7 @@ describe('the stack on screen', () => {
 
   it('ties what a page looks up in its setup to that page, also when its chunk comes late', async () => {
     OwnController.closed = [];
-    let deliver!: (c: unknown) => void;
+    let deliver!: (c: { default: typeof LooksUp }) => void;
     startNavigator(
       [
         { path: '/', page: () => Blank },
