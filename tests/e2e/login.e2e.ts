@@ -111,7 +111,7 @@ describe('sign-in', () => {
     await shot(page, 'login-light');
 
     await requestCode(page, '13800000001');
-    expect(page.getByText('已发送到手机号 13800000001')).toBeTruthy();
+    await page.getByText('已发送到手机号 13800000001', { exact: true }).waitFor();
     await page.getByRole('button', { name: /^\d+s后重试$/ }).waitFor();
     await still(page);
     await shot(page, 'verify-light');
