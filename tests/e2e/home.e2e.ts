@@ -1,0 +1,276 @@
+/**
+ * The marketplace on the reference backend: the product feed with its prices and edition tags,
+ * scrolled to its end and pulled to refresh; the sale calendar in date order; the news feed,
+ * loaded by the first tab tap, whose article opens the in-app web page and comes back; the
+ * signed-out banner, which leads to sign-in and is gone once signed in. At 390 px (one column)
+ * and 540 px (two columns), in light and dark.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startApp, type RunningApp } from '../fixtures/app';
+import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+
+interface ProductJson {
+  id: number;
+  name: string;
+  price: number;
+  total: number;
+  link: string;
+}
+
+let app: RunningApp;
+let opened: OpenedPage | undefined;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterEach(async () => {
+  if (opened) expect(opened.pageErrors).toEqual([]);
+  await opened?.browser.close();
+  opened = undefined;
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+async function open(opts: { width?: number; theme: 'light' | 'dark'; path?: string }): Promise<OpenedPage> {
+  opened = await openPage(app, { width: opts.width ?? 390, colorScheme: opts.theme, path: opts.path });
+  const { page } = opened;
+  if (opts.theme === 'light') {
+    // The first run is dark; the stored mode 1 makes it light from the start.
+    await page.evaluate(() => localStorage.setItem('voralu.themeMode', '1'));
+    await page.reload();
+    await page.waitForFunction(() => !document.documentElement.classList.contains('dark'));
+  }
+  if (!opts.path) await tab(page, '数字藏品').waitFor();
+  return opened;
+}
+
+function tab(page: Page, name: string): Locator {
+  return page.getByRole('tab', { name, exact: true });
+}
+
+function feed(page: Page, name: 'products' | 'calendar' | 'news'): Locator {
+  return page.locator(`[data-feed="${name}"]`);
+}
+
+/** Requests of one API path that the page sends, counted from now on. */
+function requestsTo(page: Page, apiPath: string): string[] {
+  const seen: string[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.pathname === `/api/client${apiPath}`) seen.push(url.search);
+  });
+  return seen;
+}
+
+/** Every record of a paged list, straight from the backend. */
+async function allPages(apiPath: string): Promise<ProductJson[]> {
+  const all: ProductJson[] = [];
+  for (let current = 1; ; current++) {
+    const page = (await app.api(`${apiPath}?current=${current}`)).data as ProductJson[];
+    all.push(...page);
+    if (page.length < 10) return all;
+  }
+}
+
+/** Scrolls a feed to its end, again after each page that comes in, until `text` shows below the last card. */
+async function scrollToEnd(page: Page, area: Locator, text: string): Promise<void> {
+  const done = area.getByText(text, { exact: true });
+  const atEnd = () => area.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+  for (let i = 0; i < 20 && !((await done.isVisible()) && (await atEnd())); i++) {
+    await area.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(300);
+  }
+  await done.waitFor();
+  expect(await atEnd()).toBe(true);
+}
+
+/** A finger pulling the feed down by `distance` pixels and letting go. */
+async function pullDown(page: Page, area: Locator, distance: number): Promise<void> {
+  const box = (await area.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 10 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Waits until no finite animation runs (page transitions), so screenshots show the page itself. */
+async function still(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** The start-up account check of a signed-out run toasts "请先登录"; screenshots wait for it to go. */
+async function quiet(page: Page): Promise<void> {
+  await page.getByText('请先登录', { exact: true }).waitFor({ state: 'hidden' });
+  await still(page);
+}
+
+describe('product feed', () => {
+  it.each(['light', 'dark'] as const)('shows prices and tags, pages to its end and refreshes (%s)', async (theme) => {
+    const expected = await allPages('/product/list');
+    const first = expected[0];
+    expect(first).toMatchObject({ price: 990, total: 500 });
+
+    const { page } = await open({ theme });
+    const products = feed(page, 'products');
+    const card = products.locator('.product-card').first();
+    await card.waitFor();
+    await expect(card.innerText()).resolves.toMatch(new RegExp(`${first.name}[\\s\\S]*限量\\s*500份[\\s\\S]*¥9\\.9$`));
+    expect(await products.getByText('正在加载藏品信息').isVisible()).toBe(true);
+    await quiet(page);
+    await shot(page, `home-products-${theme}`);
+
+    // One column at phone size: each card takes the feed's width.
+    const feedBox = (await products.boundingBox())!;
+    const cardBox = (await card.boundingBox())!;
+    expect(Math.round(cardBox.width)).toBe(Math.round(feedBox.width));
+
+    await scrollToEnd(page, products, '暂无更多藏品');
+    await expect(products.locator('.product-card').count()).resolves.toBe(expected.length);
+    const prices = await products.locator('.product-card .price').allInnerTexts();
+    const whole = expected.findIndex((p) => p.price === 19900);
+    expect(prices[whole]).toBe('¥199.0');
+    await shot(page, `home-products-end-${theme}`);
+
+    const reloads = requestsTo(page, '/product/list');
+    await products.evaluate((el) => el.scrollTo(0, 0));
+    await pullDown(page, products, 300);
+    await expect.poll(() => reloads).toEqual(['?current=1']);
+    await products.getByText('正在加载藏品信息').waitFor();
+    // The refreshed first page is full again, so the feed can page on.
+    await expect(products.locator('.product-card').count()).resolves.toBe(10);
+  });
+
+  it('lays out two columns at 540 px', async () => {
+    const { page } = await open({ width: 540, theme: 'light' });
+    const cards = feed(page, 'products').locator('.product-card');
+    await cards.nth(1).waitFor();
+    const [a, b] = [(await cards.nth(0).boundingBox())!, (await cards.nth(1).boundingBox())!];
+    expect(Math.round(a.y)).toBe(Math.round(b.y));
+    expect(b.x).toBeGreaterThan(a.x + a.width - 1);
+    // Cells are 3 wide by 4 high.
+    expect([Math.round(a.width), Math.round(a.height)]).toEqual([270, 360]);
+    await quiet(page);
+    await shot(page, 'home-products-540-light');
+  });
+});
+
+describe('tabs', () => {
+  it.each(['light', 'dark'] as const)(
+    'load the news on the first tap, the calendar in date order, and an article in the web page (%s)',
+    async (theme) => {
+      const calendar = (await app.api('/product/calendar')).data as Record<string, ProductJson[]>;
+      const articles = await allPages('/info/list');
+      const { page, consoleLines } = await open({ theme });
+      const products = feed(page, 'products');
+      await products.locator('.product-card').first().waitFor();
+      await products.evaluate((el) => el.scrollTo(0, 1500));
+      const newsRequests = requestsTo(page, '/info/list');
+
+      // Any first tab tap, even on the selected tab, asks for the first news page.
+      await tab(page, '数字藏品').click();
+      await expect.poll(() => newsRequests).toEqual(['?current=1']);
+
+      await tab(page, '发售日历').click();
+      const headings = feed(page, 'calendar').locator('h2');
+      await headings.first().waitFor();
+      const dates = Object.keys(calendar);
+      expect(dates.length).toBeGreaterThan(1);
+      await expect(headings.allInnerTexts()).resolves.toEqual([...dates].sort());
+      const firstDate = [...dates].sort()[0];
+      const strip = feed(page, 'calendar').locator('section').first().locator('.product-card');
+      await expect(strip.count()).resolves.toBe(calendar[firstDate].length);
+      const stripCard = (await strip.first().boundingBox())!;
+      expect([Math.round(stripCard.width), Math.round(stripCard.height)]).toEqual([375, 500]);
+      await quiet(page);
+      await shot(page, `home-calendar-${theme}`);
+
+      await tab(page, '内容精选').click();
+      const news = feed(page, 'news');
+      const article = news.locator('.news-card').first();
+      await article.waitFor();
+      await expect(article.locator('.name').innerText()).resolves.toBe(articles[0].name);
+      expect(newsRequests).toEqual(['?current=1']);
+      await shot(page, `home-news-${theme}`);
+
+      await scrollToEnd(page, news, '暂无更多动态');
+      await expect(news.locator('.news-card').count()).resolves.toBe(articles.length);
+      const keptAt = await news.evaluate((el) => el.scrollTop);
+
+      const last = articles[articles.length - 1];
+      await news.locator('.news-card').last().click();
+      await page.waitForURL(/#\/web/);
+      const bar = page.locator('.van-nav-bar__title');
+      await expect(bar.innerText()).resolves.toBe(last.name);
+      const frame = page.locator('iframe');
+      await expect(frame.getAttribute('src')).resolves.toBe(last.link);
+      await page.frameLocator('iframe').getByText(last.name).first().waitFor();
+      await expect.poll(() => consoleLines).toContain(`Page finished loading: ${last.link}`);
+      expect(consoleLines).toContain(`allowing navigation to ${last.link}`);
+      await still(page);
+      await shot(page, `web-page-${theme}`);
+
+      await page.locator('.van-nav-bar__left').click();
+      await news.waitFor();
+      await expect(tab(page, '内容精选').getAttribute('aria-selected')).resolves.toBe('true');
+      await expect(news.evaluate((el) => el.scrollTop)).resolves.toBe(keptAt);
+
+      // Each tab keeps its place while another one is shown.
+      await tab(page, '数字藏品').click();
+      await expect(products.evaluate((el) => el.scrollTop)).resolves.toBe(1500);
+    },
+  );
+});
+
+describe('web page opened by its link', () => {
+  it('takes title and address from the query and refuses a script address', async () => {
+    const link = `${app.baseUrl}/static/articles/2.html?from=${encodeURIComponent('首页')}`;
+    const { page } = await open({
+      theme: 'dark',
+      path: `/#/web?title=${encodeURIComponent('转赠须知')}&url=${encodeURIComponent(link)}`,
+    });
+    await page.locator('.van-nav-bar__title').getByText('转赠须知').waitFor();
+    await expect(page.locator('iframe').getAttribute('src')).resolves.toBe(link);
+    await opened!.browser.close();
+
+    opened = await openPage(app, { path: `/#/web?title=x&url=${encodeURIComponent('javascript:alert(1)')}` });
+    await opened.page.getByText('仅支持打开 http 或 https 开头的网页地址').waitFor();
+    await expect(opened.page.locator('iframe').count()).resolves.toBe(0);
+    await still(opened.page);
+    await shot(opened.page, 'web-page-refused-dark');
+  });
+});
+
+describe('sign-in banner', () => {
+  it('leads to sign-in and is gone once signed in', async () => {
+    const { page } = await open({ theme: 'light' });
+    const banner = page.getByText('尚未登录, 登录以购买数字藏品');
+    await banner.waitFor();
+    await page.getByRole('button', { name: '去登录' }).click();
+    await page.getByRole('heading', { name: '登录', exact: true }).waitFor();
+
+    await page.getByRole('button', { name: '使用验证码登录' }).click();
+    await page.getByLabel('手机号码').fill('13800000002');
+    await page.getByRole('checkbox', { name: /阅读并同意/ }).click();
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await page.getByRole('heading', { name: '请输入验证码' }).waitFor();
+    await page.getByLabel(/短信验证码/).focus();
+    await page.keyboard.type(app.smsCodes.get('13800000002')!);
+
+    await page.getByRole('heading', { name: '登录', exact: true }).waitFor({ state: 'detached' });
+    await tab(page, '数字藏品').waitFor();
+    await banner.waitFor({ state: 'detached' });
+    await still(page);
+    await shot(page, 'home-signed-in-light');
+  });
+});
