@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
 import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import type { RouteInfo } from '@/platform/navigator';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { Nft } from '@/app/data/models/nft_model';
+import { MainController } from '@/app/modules/main/controllers/main_controller';
 import { mayTransfer, NftController, readOpening, transferHint } from './nft_controller';
 
 const route = vi.hoisted(() => ({
@@ -104,6 +106,19 @@ describe('NftController', () => {
     expect(getNftInfo).toHaveBeenCalledWith(9);
     expect(c.nft.value).toBe(given);
     expect(c.problem.value).toBe('');
+  });
+
+  it('waits for the stored sign-in to be restored before asking', async () => {
+    const loaded = ref(false);
+    put({ loaded } as unknown as MainController, { type: MainController });
+    getNftInfo.mockResolvedValue(nft({ id: 25, name: '新' }));
+    const c = open({ id: '25' }, {});
+    await flush();
+    expect(getNftInfo).not.toHaveBeenCalled();
+    loaded.value = true;
+    await flush();
+    expect(getNftInfo).toHaveBeenCalledWith(25);
+    expect(c.nft.value.name).toBe('新');
   });
 
   it('asks nothing when the page cannot show a piece', async () => {

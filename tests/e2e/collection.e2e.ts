@@ -1,0 +1,198 @@
+/**
+ * The collection of 13800000001 on a phone: paging through every piece to the count the
+ * backend reports, grid and list, and the detail page of a piece that may be given, one that
+ * cannot be given and one being given; a broken detail link shows a message with a way back.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type RunningApp } from '../fixtures/app';
+import { openPage, shot } from '../fixtures/browser';
+
+const PHONE = '13800000001';
+
+interface Piece {
+  id: number;
+  name: string;
+  transfer: boolean | null;
+  transfer_status: number | null;
+  transfer_times: number | null;
+}
+
+let app: RunningApp;
+let token: string;
+let pieces: Piece[];
+
+beforeAll(async () => {
+  app = await startApp();
+  token = await app.signIn(PHONE);
+  pieces = [];
+  for (let page = 1; ; page++) {
+    const list = (await app.api(`/nft/my?current=${page}`, { token })).data as Piece[];
+    pieces.push(...list);
+    if (list.length < 10) break;
+  }
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const tabBar = (page: Page) => page.locator('.van-tabbar');
+const collection = (page: Page) => page.locator('.collection-view');
+const footer = (page: Page) => collection(page).locator('.status-row');
+const detail = (page: Page) => page.locator('.nft-view').filter({ visible: true });
+
+/** Scrolls the collection to its end until the footer stops saying that more is coming. */
+async function pageThroughAll(page: Page): Promise<string> {
+  for (let i = 0; i < 40; i++) {
+    const text = await footer(page).innerText();
+    if (text.includes('共拥有')) return text;
+    await collection(page).locator('.scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(150);
+  }
+  return footer(page).innerText();
+}
+
+/** A finger pulling the collection down from its top. */
+async function pullDown(page: Page): Promise<void> {
+  const box = (await collection(page).locator('.scroller').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] });
+  for (let y = box.y + 40; y <= box.y + 300; y += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Waits until the detail page has slid fully in. */
+async function settled(page: Page): Promise<void> {
+  await detail(page).waitFor();
+  await expect.poll(async () => (await detail(page).boundingBox())?.x).toBe(0);
+}
+
+async function openFromList(page: Page, index: number): Promise<void> {
+  const tile = collection(page).locator('.nft-tile').nth(index);
+  await tile.scrollIntoViewIfNeeded();
+  await tile.click();
+  await settled(page);
+  await expect.poll(() => detail(page).locator('h1.name').innerText()).toBe(pieces[index].name);
+}
+
+async function backToList(page: Page): Promise<void> {
+  await detail(page).getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => page.locator('.nft-view').count()).toBe(0);
+}
+
+describe('the collection, signed in', () => {
+  it('pages through every piece, shows grid and list, and opens each kind of detail', async () => {
+    const may = pieces.findIndex((p) => p.transfer === false && p.transfer_status === 0);
+    const locked = pieces.findIndex((p) => p.transfer !== false);
+    const pending = pieces.findIndex((p) => p.transfer === false && p.transfer_status !== 0);
+    expect([may, locked, pending].every((i) => i >= 0)).toBe(true);
+    expect(pieces.length).toBeGreaterThan(10);
+
+    const { browser, page, pageErrors } = await openPage(app, { token });
+    try {
+      await tabBar(page).getByText('藏品').click();
+      await expect.poll(() => collection(page).locator('[data-test="account"]').innerText()).toMatch(/^用户编号：\d+$/);
+      await expect.poll(() => collection(page).locator('.nft-card').count()).toBeGreaterThan(0);
+      await shot(page, 'collection-grid-dark');
+
+      expect(await pageThroughAll(page)).toBe(`共拥有${pieces.length}件藏品`);
+      expect(await collection(page).locator('.nft-card').count()).toBe(pieces.length);
+      // 390 px wide: two columns.
+      const tops = await collection(page).locator('.nft-grid .cell').evaluateAll((cells) =>
+        cells.slice(0, 3).map((c) => Math.round(c.getBoundingClientRect().top)),
+      );
+      expect(tops[0]).toBe(tops[1]);
+      expect(tops[2]).toBeGreaterThan(tops[0]);
+
+      await collection(page).locator('[data-test="view-mode"]').click();
+      await expect.poll(() => collection(page).locator('.nft-tile').count()).toBe(pieces.length);
+      expect(await collection(page).locator('.nft-card').count()).toBe(0);
+      await collection(page).locator('.scroller').evaluate((el) => el.scrollTo(0, 0));
+      await shot(page, 'collection-list-dark');
+
+      await openFromList(page, may);
+      expect(await detail(page).locator('[data-test="transfer-hint"]').innerText()).toBe(
+        `已转赠次数：${pieces[may].transfer_times ?? 0}`,
+      );
+      expect(await detail(page).getByRole('button', { name: '立即转赠' }).isEnabled()).toBe(true);
+      for (const heading of ['基本信息', '藏品详情', '交易须知']) {
+        expect(await detail(page).getByText(heading, { exact: true }).isVisible()).toBe(true);
+      }
+      expect(await detail(page).locator('.description').filter({ hasText: '获取时间' }).innerText()).toMatch(
+        /\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/,
+      );
+      await shot(page, 'nft-detail-dark');
+      await backToList(page);
+
+      await openFromList(page, locked);
+      expect(await detail(page).locator('[data-test="transfer-hint"]').innerText()).toBe('该藏品为不可转增藏品，无法转增。');
+      expect(await detail(page).getByRole('button', { name: '立即转赠' }).isDisabled()).toBe(true);
+      await backToList(page);
+
+      await openFromList(page, pending);
+      expect(await detail(page).locator('[data-test="transfer-hint"]').innerText()).toBe('当前赠品转赠中，无法操作。');
+      expect(await detail(page).getByRole('button', { name: '立即转赠' }).isDisabled()).toBe(true);
+      await detail(page).locator('.scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await shot(page, 'nft-detail-pending-dark');
+      await backToList(page);
+
+      // The list kept its pieces and its mode while the detail pages were open.
+      expect(await collection(page).locator('.nft-tile').count()).toBe(pieces.length);
+
+      // Light theme: the switch is in the user centre.
+      await tabBar(page).getByText('我的').click();
+      await page.locator('[data-test="theme"]').filter({ visible: true }).click();
+      await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(false);
+      await tabBar(page).getByText('藏品').click();
+      await shot(page, 'collection-list-light');
+      await collection(page).locator('[data-test="view-mode"]').click();
+      await collection(page).locator('.scroller').evaluate((el) => el.scrollTo(0, 0));
+      await shot(page, 'collection-grid-light');
+      await collection(page).locator('.nft-card').nth(may).click();
+      await settled(page);
+      await expect.poll(() => detail(page).locator('h1.name').innerText()).toBe(pieces[may].name);
+      await shot(page, 'nft-detail-light');
+      await backToList(page);
+
+      // Pulling down reloads the first page: the list starts again from it.
+      await collection(page).locator('.scroller').evaluate((el) => el.scrollTo(0, 0));
+      await pullDown(page);
+      await expect.poll(() => collection(page).locator('.nft-card').count()).toBe(Math.min(10, pieces.length));
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it.each([
+    ['/collection/nft?id=abc', '藏品编号无效，无法查看该藏品。'],
+    ['/collection/nft', '未指定要查看的藏品，请从藏品列表进入。'],
+  ])('a detail link %s shows a message with a way back', async (route, message) => {
+    const { browser, page, pageErrors } = await openPage(app, { token, path: `/#${route}` });
+    try {
+      await expect.poll(() => page.getByText(message).isVisible()).toBe(true);
+      await settled(page);
+      await shot(page, route.includes('abc') ? 'nft-detail-bad-id-dark' : 'nft-detail-none-dark');
+      await page.locator('.problem').getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => page.locator('.nft-view').count()).toBe(0);
+      await tabBar(page).waitFor();
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('opens a piece by its id alone and fills it in from the backend', async () => {
+    const piece = pieces[0];
+    const { browser, page } = await openPage(app, { token, path: `/#/collection/nft?id=${piece.id}` });
+    try {
+      await expect.poll(() => detail(page).locator('h1.name').innerText()).toBe(piece.name);
+    } finally {
+      await browser.close();
+    }
+  });
+});
