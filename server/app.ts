@@ -98,7 +98,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const { status, code, msg } = refusalOf(error);
-    if (status >= 500) req.log.error(error);
+    if (status >= 500) {
+      if (opts.logger) req.log.error(error);
+      else console.error(`${req.method} ${req.url.split('?')[0]} failed:`, error);
+    }
     if (req.url.startsWith('/v3/')) return reply.code(status).send({ status: '0', info: 'SERVICE_ERROR', infocode: String(status) });
     return reply.code(status).send(fail(code, msg));
   });

@@ -31,6 +31,8 @@ interface CodeRow {
 
 /** Four-digit codes bound to a phone and a purpose: five minutes, one use, five wrong tries. */
 export class SmsCodes {
+  private sends = 0;
+
   constructor(
     private readonly db: DB,
     private readonly gateway: SmsGateway,
@@ -51,6 +53,7 @@ export class SmsCodes {
         .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?')
         .get(phone, now - DAY) as { n: number };
       if (n >= DAILY_LIMIT) return { refusal: '今日验证码发送次数已达上限，请明天再试' };
+      if (++this.sends % 200 === 0) this.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 2 * DAY);
       // A new code replaces any earlier one of the same purpose.
       this.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose);
       const code = String(randomInt(0, 10000)).padStart(4, '0');

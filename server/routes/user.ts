@@ -87,7 +87,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(`${API}/user/profile`, async (req) => {
     const user = loadUser(ctx, requireUser(ctx, req));
-    if (!user.id_no) throw new ApiError(Codes.notFound, '尚未完成实名认证');
+    // Not verified yet is a state, not an error: the page opens on its form without a toast.
+    if (!user.id_no) return ok(null, '尚未完成实名认证');
     return ok(profileJson(user, originOf(req)));
   });
 

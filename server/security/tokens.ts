@@ -8,6 +8,8 @@ const digest = (token: string) => createHash('sha256').update(token, 'utf8').dig
 
 /** Sign-in tokens: random, handed out once, kept only as their SHA-256. */
 export class Tokens {
+  private issued = 0;
+
   constructor(private readonly db: DB, private readonly now: () => number) {}
 
   issue(userId: number): string {
@@ -16,6 +18,7 @@ export class Tokens {
     this.db
       .prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(digest(token), userId, at, at + TOKEN_LIFETIME);
+    if (++this.issued % 200 === 0) this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(at);
     return token;
   }
 
