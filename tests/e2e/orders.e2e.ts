@@ -1,0 +1,131 @@
+/**
+ * The orders page on a phone-sized screen against the reference backend: each tab lists the
+ * orders the backend holds for it, page after page as the list is scrolled, with their state
+ * chips and the "共有" N "笔订单" footer.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type RunningApp } from '../fixtures/app';
+import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+
+let app: RunningApp;
+let opened: OpenedPage | undefined;
+let token: string;
+
+beforeAll(async () => {
+  app = await startApp();
+  token = await app.signIn('13800000001');
+});
+
+afterEach(async () => {
+  if (opened) {
+    expect(opened.pageErrors).toEqual([]);
+    await opened.browser.close();
+    opened = undefined;
+  }
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+const CHIPS: Record<string, string> = { '-1': '已取消', 1: '待确认', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已完成' };
+const TABS = ['全部', '待付款', '已付款', '已取消'];
+
+interface ApiOrder {
+  order_id: string;
+  status: number | null;
+}
+
+/** Every order the backend holds for a tab, page by page. */
+async function ordersOf(token: string, status: number): Promise<ApiOrder[]> {
+  const all: ApiOrder[] = [];
+  for (let current = 1; ; current++) {
+    const env = await app.api(`/order/list?current=${current}&status=${status}`, { token });
+    const page = env.data as ApiOrder[];
+    all.push(...page);
+    if (page.length < 10) return all;
+  }
+}
+
+const ordersPage = (page: Page) => page.locator('.order-page:visible');
+
+/** Scrolls to the end until the footer gives the count. */
+async function scrollToTheEnd(page: Page): Promise<string> {
+  const footer = ordersPage(page).locator('.status-row');
+  for (let i = 0; i < 20; i++) {
+    const text = (await footer.textContent()) ?? '';
+    if (text.startsWith('共有')) return text;
+    await ordersPage(page).locator('.order-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(300);
+  }
+  return (await footer.textContent()) ?? '';
+}
+
+async function openOrders(token: string, colorScheme: 'light' | 'dark'): Promise<Page> {
+  opened = await openPage(app, { token, colorScheme, path: '/' });
+  const { page } = opened;
+  await page.evaluate(() => localStorage.setItem('voralu.themeMode', '2'));
+  await page.reload();
+  await page.getByRole('button', { name: '我的' }).or(page.getByText('我的', { exact: true })).first().click();
+  await page.getByText('我的订单', { exact: true }).first().click();
+  await ordersPage(page).waitFor();
+  return page;
+}
+
+describe('orders', () => {
+  it('shows every tab with its orders, chips and count', async () => {
+    const page = await openOrders(token, 'light');
+    await ordersPage(page).locator('.order-card').first().waitFor();
+    await page.waitForTimeout(500);
+    await shot(page, 'orders-light');
+
+    for (const [status, label] of TABS.entries()) {
+      const expected = await ordersOf(token, status);
+      await ordersPage(page).locator('.van-tab', { hasText: label }).click();
+      // The new tab's list replaces the old one when it arrives.
+      const first = expected[0]?.order_id;
+      if (first) {
+        await expect
+          .poll(() => ordersPage(page).locator('.order-card').first().locator('.description').first().textContent())
+          .toContain(first);
+      }
+      const footer = await scrollToTheEnd(page);
+      expect(footer).toBe(`共有${expected.length}笔订单`);
+      const cards = ordersPage(page).locator('.order-card');
+      expect(await cards.count()).toBe(expected.length);
+      expect(await cards.locator('.order-card__chip').allTextContents()).toEqual(
+        expected.map((o) => CHIPS[String(o.status)] ?? '未知'),
+      );
+      expect(
+        await cards.evaluateAll((els) => els.map((el) => el.querySelector('.description .value')?.textContent)),
+      ).toEqual(expected.map((o) => o.order_id));
+      await ordersPage(page).locator('.order-page__body').evaluate((el) => el.scrollTo(0, 0));
+      await page.waitForTimeout(200);
+      await shot(page, `orders-tab${status}-light`);
+    }
+  });
+
+  it('looks right in the dark', async () => {
+    const page = await openOrders(token, 'dark');
+    await ordersPage(page).locator('.order-card').first().waitFor();
+    await page.waitForTimeout(500);
+    await shot(page, 'orders-dark');
+    await scrollToTheEnd(page);
+    await page.waitForTimeout(200);
+    await shot(page, 'orders-end-dark');
+  });
+
+  it('an account without orders shows the empty state', async () => {
+    const other = await app.signIn('13800000002');
+    const expected = await ordersOf(other, 0);
+    const page = await openOrders(other, 'light');
+    if (expected.length === 0) {
+      await ordersPage(page).getByText('暂无订单').waitFor();
+      await expect.poll(() => ordersPage(page).locator('.status-row').textContent()).toBe('共有0笔订单');
+      await shot(page, 'orders-empty-light');
+    } else {
+      expect(await scrollToTheEnd(page)).toBe(`共有${expected.length}笔订单`);
+    }
+  });
+});

@@ -1,0 +1,173 @@
+/**
+ * Editing the profile on a phone-sized screen against the reference backend: name, gender,
+ * birthday and city (three levels, found through the pinyin index) saved and still shown after
+ * a reload; signing out from the profile page.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type RunningApp } from '../fixtures/app';
+import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+
+let app: RunningApp;
+let opened: OpenedPage | undefined;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterEach(async () => {
+  if (opened) {
+    expect(opened.pageErrors).toEqual([]);
+    await opened.browser.close();
+    opened = undefined;
+  }
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+async function openProfile(token: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  opened = await openPage(app, { token, colorScheme, path: '/' });
+  const { page } = opened;
+  // Follow the system's scheme, so the screenshots come in both.
+  await page.evaluate(() => localStorage.setItem('voralu.themeMode', '2'));
+  await page.reload();
+  await goToProfile(page);
+  return page;
+}
+
+/** From the tab shell: the "我的" tab, then the account header. */
+async function goToProfile(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '我的' }).or(page.getByText('我的', { exact: true })).first().click();
+  await page.locator('[data-test="header"]:visible').click();
+  await profile(page).waitFor();
+  await page.waitForTimeout(500); // the page slides in
+}
+
+const profile = (page: Page) => page.locator('.profile-page:visible');
+const row = (page: Page, title: string) => profile(page).locator('.van-cell').filter({ hasText: title });
+const rowValue = (page: Page, title: string) => row(page, title).locator('.van-cell__value');
+const nameInput = (page: Page) => row(page, '用户姓名').locator('input');
+
+async function confirmDialog(page: Page, message: string): Promise<void> {
+  const dialog = page.locator('.app-confirm:visible');
+  await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(message);
+  await dialog.getByRole('button', { name: '确定' }).click();
+}
+
+/** Taps an entry of the city picker's current level, jumping there through the pinyin index. */
+async function pickCity(page: Page, letter: string, name: string): Promise<void> {
+  const pane = page.locator('.city-picker .van-tab__panel:visible');
+  await pane.locator('.van-index-bar__index', { hasText: letter }).first().click();
+  const entry = pane.locator('.city-picker__entry', { hasText: name }).first();
+  await entry.waitFor();
+  await expect.poll(() => entry.isVisible()).toBe(true);
+  await entry.click();
+}
+
+describe('profile', () => {
+  it('saves name, gender, birthday and city, and shows them again after a reload', async () => {
+    const token = await app.signIn('13800000001');
+    const page = await openProfile(token);
+    await expect.poll(() => nameInput(page).inputValue()).toBe('林晓');
+    expect(await rowValue(page, '用户手机').textContent()).toBe('13800000001');
+    await shot(page, 'profile-light');
+
+    await nameInput(page).fill('林晓月');
+
+    await row(page, '性别').click();
+    const sheet = page.locator('.app-action-sheet:visible');
+    await expect.poll(() => sheet.locator('.van-action-sheet__header').textContent()).toBe('选择性别');
+    await sheet.getByRole('button', { name: '女' }).click();
+    await expect.poll(() => rowValue(page, '性别').textContent()).toBe('女');
+
+    // The wheel starts at today; two years up and one month up, then confirm.
+    await row(page, '生日').click();
+    const picker = page.locator('.date-sheet:visible');
+    await picker.waitFor();
+    const today = new Date();
+    const year = String(today.getFullYear() - 2);
+    await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: year }).click();
+    await expect.poll(() => rowValue(page, '生日').textContent()).toMatch(new RegExp(`^${year}-\\d\\d-\\d\\d$`));
+    await page.waitForTimeout(400);
+    const month = today.getMonth() === 0 ? 1 : today.getMonth(); // the month before, or January
+    const monthText = String(month).padStart(2, '0');
+    await picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item', { hasText: monthText }).click();
+    await expect.poll(() => rowValue(page, '生日').textContent()).toMatch(new RegExp(`^${year}-${monthText}-\\d\\d$`));
+    await page.waitForTimeout(600); // the wheel settles
+    await shot(page, 'profile-date-sheet-light');
+    await picker.getByRole('button', { name: '确认' }).click();
+    await picker.waitFor({ state: 'hidden' });
+    const birthday = (await rowValue(page, '生日').textContent())!;
+    expect(opened!.consoleLines.some((line) => line.includes(birthday))).toBe(true);
+
+    await row(page, '城市').click();
+    await page.locator('.city-picker .city-picker__entry').first().waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'profile-city-picker-light');
+    await pickCity(page, 'G', '广东省');
+    await expect.poll(() => page.locator('.city-picker .van-tab').allTextContents()).toEqual(['广东省', '请选择']);
+    await pickCity(page, 'S', '深圳市');
+    await expect.poll(() => page.locator('.city-picker .van-tab').allTextContents()).toEqual(['广东省', '深圳市', '请选择']);
+    await shot(page, 'profile-city-districts-light');
+    await pickCity(page, 'N', '南山区');
+    await expect.poll(() => rowValue(page, '城市').textContent()).toBe('广东省深圳市南山区');
+
+    await profile(page).getByRole('button', { name: '保存资料' }).click();
+    await confirmDialog(page, '确定要保存修改的资料?');
+    await profile(page).waitFor({ state: 'detached' });
+
+    const stored = await app.api('/user/current', { token });
+    const user = (stored.data as { user: Record<string, unknown> }).user;
+    expect([user.name, user.gender, user.birthday, user.region]).toEqual(['林晓月', 2, birthday, ['广东省', '深圳市', '南山区']]);
+
+    await page.reload();
+    await goToProfile(page);
+    await expect.poll(() => nameInput(page).inputValue()).toBe('林晓月');
+    expect(await rowValue(page, '性别').textContent()).toBe('女');
+    expect(await rowValue(page, '生日').textContent()).toBe(birthday);
+    expect(await rowValue(page, '城市').textContent()).toBe('广东省深圳市南山区');
+  });
+
+  it('a cancelled date sheet puts back the stored birthday', async () => {
+    const token = await app.signIn('13800000003');
+    const page = await openProfile(token, 'dark');
+    await expect.poll(() => rowValue(page, '用户ID').textContent()).not.toBe('0');
+    const before = await rowValue(page, '生日').textContent();
+    await shot(page, 'profile-dark');
+    await row(page, '生日').click();
+    const picker = page.locator('.date-sheet:visible');
+    const year = String(new Date().getFullYear() - 1);
+    await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: year }).click();
+    await expect.poll(() => rowValue(page, '生日').textContent()).toMatch(new RegExp(`^${year}-`));
+    await page.waitForTimeout(600);
+    await shot(page, 'profile-date-sheet-dark');
+    await picker.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => rowValue(page, '生日').textContent()).toBe(before);
+
+    await row(page, '城市').click();
+    await page.locator('.city-picker .city-picker__entry').first().waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'profile-city-picker-dark');
+  });
+
+  it('signs out from the profile page', async () => {
+    const token = await app.signIn('13800000002');
+    const page = await openProfile(token);
+    await expect.poll(() => rowValue(page, '用户手机').textContent()).toBe('13800000002');
+    await profile(page).getByRole('button', { name: '退出登录' }).click();
+    await confirmDialog(page, '确定要退出登录?');
+    await profile(page).waitFor({ state: 'detached' });
+    expect((await app.api('/user/current', { token })).code).not.toBe(0);
+
+    // Signed out, the page shows its initial values.
+    await page.goto(`${app.baseUrl}/#/user/profile`);
+    await page.reload();
+    await profile(page).waitFor();
+    await page.waitForTimeout(800);
+    expect(await rowValue(page, '用户ID').textContent()).toBe('0');
+    expect(await rowValue(page, '区块链地址').textContent()).toBe('暂未分配');
+    expect(await rowValue(page, '性别').textContent()).toBe('保密');
+  });
+});
