@@ -112,20 +112,20 @@ describe('orders', () => {
     await page.waitForTimeout(500);
     await shot(page, 'orders-dark');
     await scrollToTheEnd(page);
-    await page.waitForTimeout(200);
+    await ordersPage(page).locator('.order-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(300);
     await shot(page, 'orders-end-dark');
   });
 
-  it('an account without orders shows the empty state', async () => {
+  it('another account sees its own orders only', async () => {
     const other = await app.signIn('13800000002');
     const expected = await ordersOf(other, 0);
     const page = await openOrders(other, 'light');
-    if (expected.length === 0) {
-      await ordersPage(page).getByText('暂无订单').waitFor();
-      await expect.poll(() => ordersPage(page).locator('.status-row').textContent()).toBe('共有0笔订单');
-      await shot(page, 'orders-empty-light');
-    } else {
-      expect(await scrollToTheEnd(page)).toBe(`共有${expected.length}笔订单`);
-    }
+    expect(await scrollToTheEnd(page)).toBe(`共有${expected.length}笔订单`);
+    expect(
+      await ordersPage(page)
+        .locator('.order-card')
+        .evaluateAll((els) => els.map((el) => el.querySelector('.description .value')?.textContent)),
+    ).toEqual(expected.map((o) => o.order_id));
   });
 });
