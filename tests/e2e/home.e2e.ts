@@ -162,6 +162,10 @@ describe('product feed', () => {
     expect([Math.round(a.width), Math.round(a.height)]).toEqual([270, 360]);
     await quiet(page);
     await shot(page, 'home-products-540-light');
+    await tab(page, '内容精选').click();
+    await feed(page, 'news').locator('.news-card .net-image.loaded').nth(1).waitFor();
+    await still(page);
+    await shot(page, 'home-news-540-light');
   });
 });
 
@@ -201,6 +205,8 @@ describe('tabs', () => {
       await article.waitFor();
       await expect(article.locator('.name').innerText()).resolves.toBe(articles[0].name);
       expect(newsRequests).toEqual(['?current=1']);
+      await article.locator('.net-image.loaded').first().waitFor();
+      await still(page);
       await shot(page, `home-news-${theme}`);
 
       await scrollToEnd(page, news, '暂无更多动态');
@@ -270,7 +276,7 @@ describe('sign-in banner', () => {
     await page.getByRole('heading', { name: '登录', exact: true }).waitFor({ state: 'detached' });
     await tab(page, '数字藏品').waitFor();
     await banner.waitFor({ state: 'detached' });
-    await still(page);
+    await quiet(page);
     await shot(page, 'home-signed-in-light');
   });
 });

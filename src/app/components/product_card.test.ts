@@ -26,7 +26,7 @@ describe('ProductCard', () => {
     [{}, null],
   ])('%o shows the edition tag %j', (fields, tag) => {
     const card = mount(ProductCard, { props: { product: product(fields) } });
-    const segments = card.findAll('.color-tag .segment').map((s) => s.text());
+    const segments = card.findAll('.tag-row .segment').map((s) => s.text());
     expect(segments.length ? segments : null).toEqual(tag);
   });
 
