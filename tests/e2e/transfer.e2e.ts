@@ -1,0 +1,189 @@
+/**
+ * Giving a collectible: 13800000001 sets an operation password by SMS on the way, looks up
+ * 13800000002, gets the password wrong once, then gives the piece; both sides follow it in
+ * the transfer records, and the piece ends up in the recipient's collection.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type RunningApp } from '../fixtures/app';
+import { openPage, shot } from '../fixtures/browser';
+
+const SENDER = '13800000001';
+const RECIPIENT = '13800000002';
+const OPWORD = '246810';
+
+interface Piece {
+  id: number;
+  name: string;
+  index: number;
+  total: number;
+}
+
+let app: RunningApp;
+let piece: Piece;
+
+beforeAll(async () => {
+  app = await startApp({ transferStepMs: 1500 });
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+async function givablePiece(token: string): Promise<Piece> {
+  const env = await app.api('/nft/my?current=1', { token });
+  const list = env.data as (Piece & { transfer: boolean; transfer_status: number })[];
+  const found = list.find((n) => n.transfer === false && n.transfer_status === 0);
+  if (!found) throw new Error('the demo account holds no piece that may be given');
+  return found;
+}
+
+async function tab(page: Page, name: '首页' | '藏品' | '我的'): Promise<void> {
+  await page.locator('.van-tabbar-item').filter({ hasText: name }).click();
+}
+
+async function openRecords(page: Page): Promise<void> {
+  await tab(page, '我的');
+  await page.getByRole('button', { name: '转赠记录' }).click();
+  await page.getByText('转赠记录', { exact: true }).first().waitFor();
+}
+
+/** The back control of the page on top (the pages below stay mounted, hidden). */
+async function back(page: Page): Promise<void> {
+  await page.locator('.van-nav-bar__left, [aria-label="返回"]').filter({ visible: true }).first().click();
+}
+
+/** A finger pulling the records list down far enough to refresh it. */
+async function pullToRefresh(page: Page): Promise<void> {
+  await page.locator('.record-page .van-pull-refresh__track').evaluate(async (track) => {
+    const at = (y: number) => [new Touch({ identifier: 1, target: track, clientX: 200, clientY: y })];
+    const send = (type: string, y: number) =>
+      track.dispatchEvent(
+        new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : at(y), changedTouches: at(y) }),
+      );
+    send('touchstart', 200);
+    for (let y = 220; y <= 400; y += 20) {
+      send('touchmove', y);
+      await new Promise((r) => setTimeout(r, 16));
+    }
+    send('touchend', 400);
+  });
+}
+
+const sheet = (page: Page) => page.locator('.app-sheet');
+const cardOf = (page: Page, p: Piece) => page.locator('.transfer-card').filter({ hasText: `${p.index}/${p.total}` }).first();
+
+describe('giving a collectible', () => {
+  it('sets the operation password on the way, refuses a wrong one, and gives the piece', async () => {
+    const token = await app.signIn(SENDER);
+    piece = await givablePiece(token);
+    const { browser, page, pageErrors } = await openPage(app, { token });
+    try {
+      await tab(page, '藏品');
+      await page.locator('.nft-card').filter({ hasText: piece.name }).first().click();
+      await page.getByRole('button', { name: '立即转赠' }).click();
+      await page.getByText('藏品转赠', { exact: true }).waitFor();
+
+      // Nobody to give to yet.
+      await page.getByRole('button', { name: '转赠', exact: true }).click();
+      await page.getByText('请输入转赠人信息').waitFor();
+
+      await page.getByLabel('接收人手机号').fill(RECIPIENT);
+      await page.getByRole('button', { name: '查询' }).click();
+      const idRow = page.locator('.description').filter({ hasText: '接收人ID：' });
+      await expect.poll(() => idRow.innerText()).not.toContain('输入手机号查询');
+      await shot(page, 'transfer-page-light');
+
+      // No operation password yet: the dialog leads to the operation-password page.
+      await page.getByRole('button', { name: '转赠', exact: true }).click();
+      await page.getByText('当前账户尚未设置操作密码，无法转赠，是否前往设置?').waitFor();
+      await page.getByRole('button', { name: '确定' }).click();
+      await page.getByText('尚未设置操作密码', { exact: true }).waitFor();
+      await page.getByRole('button', { name: '设置操作密码' }).click();
+      await page.getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => app.smsCodes.get(SENDER)).toBeTruthy();
+      await sheet(page).getByLabel('验证码').waitFor();
+      await shot(page, 'opword-sheet-sms-light');
+      await sheet(page).getByLabel('验证码').fill(app.smsCodes.get(SENDER)!);
+      await page.waitForTimeout(500);
+      await shot(page, 'opword-sheet-step1-light');
+      await sheet(page).getByLabel('新密码', { exact: true }).fill(OPWORD);
+      await sheet(page).getByLabel('确认新密码').fill(OPWORD);
+      await page.getByText('已设置操作密码', { exact: true }).waitFor();
+      await back(page);
+
+      // Back on the transfer page, with the recipient still chosen.
+      await page.getByText('藏品转赠', { exact: true }).waitFor();
+      expect(await idRow.innerText()).not.toContain('输入手机号查询');
+      await page.getByRole('button', { name: '转赠', exact: true }).click();
+      await sheet(page).getByText('确认转赠').waitFor();
+      await shot(page, 'transfer-sheet-light');
+
+      await sheet(page).getByLabel('操作密码').fill('135790');
+      const error = sheet(page).getByRole('alert');
+      await error.waitFor();
+      expect(await error.innerText()).toContain('操作密码错误');
+      expect(await error.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
+      await shot(page, 'transfer-sheet-error-light');
+
+      await sheet(page).getByLabel('操作密码').fill(OPWORD);
+      await page.getByText('藏品转赠成功。').waitFor();
+      await page.getByText('当前赠品转赠中，无法操作。').waitFor();
+      expect(await page.getByRole('button', { name: '立即转赠' }).isDisabled()).toBe(true);
+      await expect.poll(() => sheet(page).count()).toBe(0);
+      await shot(page, 'transfer-done-detail-light');
+
+      // The sender's records: given, pending, then completed after the server's steps.
+      await back(page);
+      await openRecords(page);
+      const card = cardOf(page, piece);
+      await card.waitFor();
+      expect(await card.innerText()).toMatch(/待确认|待接收/);
+      expect(await card.innerText()).toContain('受赠者ID');
+      await shot(page, 'transfer-records-sent-light');
+      await expect
+        .poll(
+          async () => {
+            await pullToRefresh(page);
+            await page.waitForTimeout(600);
+            return cardOf(page, piece).innerText();
+          },
+          { timeout: 15000, interval: 500 },
+        )
+        .toContain('已完成');
+    } finally {
+      expect(pageErrors).toEqual([]);
+      await browser.close();
+    }
+  });
+
+  it('shows the recipient the piece under "接收藏品" and in the collection', async () => {
+    expect(piece).toBeTruthy();
+    const token = await app.signIn(RECIPIENT);
+    const { browser, page, pageErrors } = await openPage(app, { token, colorScheme: 'dark' });
+    try {
+      await openRecords(page);
+      await page.getByRole('tab', { name: '接收藏品' }).click();
+      const card = cardOf(page, piece);
+      await card.waitFor();
+      const text = await card.innerText();
+      expect(text).toContain('转赠者ID');
+      expect(text).toContain('已完成');
+      await shot(page, 'transfer-records-received-dark');
+
+      await back(page);
+      await tab(page, '藏品');
+      await page.getByRole('button', { name: '重新加载' }).or(page.locator('.nft-card').first()).first().waitFor();
+      const mine = page.locator('.nft-card').filter({ hasText: `${piece.index}/${piece.total}` });
+      await expect
+        .poll(async () => {
+          await page.mouse.wheel(0, 2000);
+          return mine.count();
+        })
+        .toBeGreaterThan(0);
+      expect(await mine.first().innerText()).toContain(piece.name);
+    } finally {
+      expect(pageErrors).toEqual([]);
+      await browser.close();
+    }
+  });
+});
