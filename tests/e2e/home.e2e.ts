@@ -239,7 +239,7 @@ describe('tabs', () => {
 });
 
 describe('web page opened by its link', () => {
-  it('takes title and address from the query and refuses a script address', async () => {
+  it('takes title and address from the query, and refuses a script address and a blocked one', async () => {
     const link = `${app.baseUrl}/static/articles/2.html?from=${encodeURIComponent('首页')}`;
     const { page } = await open({
       theme: 'dark',
@@ -254,6 +254,25 @@ describe('web page opened by its link', () => {
     await expect(opened.page.locator('iframe').count()).resolves.toBe(0);
     await still(opened.page);
     await shot(opened.page, 'web-page-refused-dark');
+    await opened.browser.close();
+
+    const blocked = 'https://www.video.example/watch?v=1';
+    opened = await openPage(app, { path: `/#/web?title=${encodeURIComponent('视频')}&url=${encodeURIComponent(blocked)}` });
+    await opened.page.getByText('该网站的页面不支持在应用内打开').waitFor();
+    expect(opened.consoleLines).toContain(`blocking navigation to ${blocked}`);
+    await expect(opened.page.locator('iframe').count()).resolves.toBe(0);
+  });
+});
+
+describe('the home route', () => {
+  it('opens by its name over the tab shell and goes back to it', async () => {
+    const { page } = await open({ theme: 'dark', path: '/#/home' });
+    await page.waitForURL(/#\/home/);
+    const pages = page.locator('[data-feed="products"]');
+    await expect.poll(() => pages.count()).toBe(2);
+    await pages.last().locator('.product-card').first().waitFor();
+    await page.goBack();
+    await expect.poll(() => pages.count()).toBe(1);
   });
 });
 
