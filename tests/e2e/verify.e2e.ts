@@ -65,7 +65,7 @@ describe('real-name verification', () => {
     const token = await app.signIn(phone);
     const page = await openVerify(token, scheme);
     await expect.poll(() => view(page).locator('.verify-page__phone').textContent()).toBe(`当前登录手机号：${phone}`);
-    await page.waitForTimeout(2600); // the opening's profile question answers "not verified"; let that toast pass
+    await page.waitForTimeout(600); // the page slides in
     await shot(page, `verify-form-${scheme}`);
 
     // The client's own check comes first and sends nothing.
@@ -82,7 +82,7 @@ describe('real-name verification', () => {
     const masked = valid.slice(0, 3) + '*'.repeat(11) + valid.slice(-4);
     await expect.poll(() => view(page).locator('.verify-page__value').allTextContents()).toEqual(['王小明', masked]);
     expect(await view(page).locator('.verify-page__phone').textContent()).toBe(`当前认证手机号：${phone}`);
-    await page.waitForTimeout(2600);
+    await page.waitForTimeout(2600); // the earlier toasts fade
     await shot(page, `verify-done-${scheme}`);
 
     // Opened again, the page shows the verified identity, not "-".
