@@ -186,6 +186,28 @@ describe('the collection, signed in', () => {
     }
   });
 
+  it('fills a tablet screen by itself and fits the grid to the width beside the rail', async () => {
+    const { browser, page, pageErrors } = await openPage(app, { token, width: 1024, height: 768 });
+    try {
+      await page.locator('nav.rail').getByRole('button', { name: '藏品' }).click();
+      // The first page does not fill 768 px: the next one is asked for without any scrolling.
+      await expect.poll(() => collection(page).locator('.nft-card').count()).toBeGreaterThan(10);
+      const lefts = await collection(page).locator('.nft-grid .cell').evaluateAll((cells) =>
+        cells.slice(0, 6).map((c) => Math.round(c.getBoundingClientRect().left)),
+      );
+      // 1024 px less the rail leaves about 820 px: five columns of about 180 px.
+      const pageWidth = await collection(page).locator('.scroller').evaluate((el) => el.clientWidth);
+      const columns = Math.max(1, Math.floor(pageWidth / 180 + 0.5));
+      expect(new Set(lefts.slice(0, columns)).size).toBe(columns);
+      expect(lefts[columns]).toBe(lefts[0]);
+      await shot(page, 'collection-grid-1024-dark');
+      expect(await pageThroughAll(page)).toBe(`共拥有${pieces.length}件藏品`);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
   it('opens a piece by its id alone and fills it in from the backend', async () => {
     const piece = pieces[0];
     const { browser, page } = await openPage(app, { token, path: `/#/collection/nft?id=${piece.id}` });

@@ -217,6 +217,23 @@ describe('CollectionController on becoming ready', () => {
     expect(c.nfts.value).toHaveLength(2);
   });
 
+  it('waits for the stored sign-in when it is made before the shell has restored it', async () => {
+    isLogin.value = false;
+    const loaded = ref(false);
+    resetRegistry();
+    put({ isLogin } as unknown as UserController, { type: UserController });
+    put({ loaded } as unknown as MainController, { type: MainController });
+    const calls = fakeProvider({ 1: pieces(4) });
+    const c = start();
+    await flush();
+    expect(calls).not.toHaveBeenCalled();
+    isLogin.value = true;
+    loaded.value = true;
+    await flush();
+    expect(calls.mock.calls).toEqual([[1]]);
+    expect(c.nfts.value).toHaveLength(4);
+  });
+
   it('flips between grid and list without touching the pieces', async () => {
     fakeProvider({ 1: pieces(5) });
     const c = start();

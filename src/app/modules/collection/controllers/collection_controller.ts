@@ -6,6 +6,7 @@ import { UserProvider } from '@/app/data/providers/user_provider';
 import type { Nft } from '@/app/data/models/nft_model';
 import { MainController } from '@/app/modules/main/controllers/main_controller';
 import { UserController } from '@/app/modules/user/controllers/user_controller';
+import { afterRestore } from './after_restore';
 
 /** The backend sends the collection 10 pieces a page; a shorter page is the last. */
 const PAGE_SIZE = 10;
@@ -45,6 +46,10 @@ export class CollectionController extends Controller {
 
   override onReady(): void {
     super.onReady();
+    void afterRestore().then(() => this.whenReady());
+  }
+
+  private whenReady(): void {
     if (this.needReload.value) {
       void this.reload();
       this.needReload.value = false;

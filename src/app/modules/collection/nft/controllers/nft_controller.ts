@@ -1,10 +1,10 @@
-import { ref, shallowRef, watch } from 'vue';
-import { Controller, find, isPrepared, isRegistered, put } from '@/platform/registry';
+import { ref, shallowRef } from 'vue';
+import { Controller, find, isRegistered, put } from '@/platform/registry';
 import { nav } from '@/platform/navigator';
 import { logError } from '@/platform/log';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { Nft } from '@/app/data/models/nft_model';
-import { MainController } from '@/app/modules/main/controllers/main_controller';
+import { afterRestore } from '../../controllers/after_restore';
 
 /** Whether the holder may give the piece away: only a piece with no pending transfer and `transfer` false. */
 export function mayTransfer(nft: Nft): boolean {
@@ -15,23 +15,6 @@ export function mayTransfer(nft: Nft): boolean {
 export function transferHint(nft: Nft): string {
   if (mayTransfer(nft)) return `已转赠次数：${nft.transferTimes ?? 0}`;
   return nft.transfer === false ? '当前赠品转赠中，无法操作。' : '该藏品为不可转增藏品，无法转增。';
-}
-
-/**
- * Resolves once the tab shell has restored the stored token. A detail link opened at start
- * comes up before that, and its request would otherwise go out signed out.
- */
-function afterRestore(): Promise<void> {
-  if (!isPrepared(MainController)) return Promise.resolve();
-  const { loaded } = find(MainController);
-  if (loaded.value) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = watch(loaded, (done) => {
-      if (!done) return;
-      stop();
-      resolve();
-    });
-  });
 }
 
 export type OpenResult = { id: number } | { nft: Nft } | { problem: string };
