@@ -181,7 +181,8 @@ describe('tabs', () => {
       await products.evaluate((el) => el.scrollTo(0, 1500));
       const newsRequests = requestsTo(page, '/info/list');
 
-      // Any first tab tap, even on the selected tab, asks for the first news page.
+      // Nothing asks for news at start; any first tab tap, even on the selected tab, does.
+      expect(consoleLines.filter((line) => line.includes('/info/list'))).toEqual([]);
       await tab(page, '数字藏品').click();
       await expect.poll(() => newsRequests).toEqual(['?current=1']);
 
