@@ -105,12 +105,15 @@ export { snackbarLayer };
 
 let nextId = 1;
 
-function topPage(): PageEntry {
+/** What `nav.current` gives before the navigator has started (a controller made in a test). */
+const NO_ROUTE: RouteInfo = Object.freeze({ id: 0, name: '', path: '', arguments: {}, query: {} });
+
+function topPage(): PageEntry | undefined {
   for (let i = stack.length - 1; i >= 0; i--) {
     const entry = stack[i];
     if (entry.kind === 'page') return entry;
   }
-  throw new Error('the navigator has not started');
+  return undefined;
 }
 
 export function topPageId(): number | null {
@@ -461,7 +464,7 @@ export const nav = {
     if (building !== null) {
       for (const entry of stack) if (entry.kind === 'page' && entry.id === building) return entry.info;
     }
-    return topPage().info;
+    return topPage()?.info ?? NO_ROUTE;
   },
   /** Pages on the stack (root = 1). */
   get depth(): number {
