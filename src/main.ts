@@ -14,6 +14,7 @@ import { log, logError, setLogSecret } from '@/platform/log';
 import { AppPages } from '@/app/routes/app_pages';
 import { DbService } from '@/app/db_service';
 import { BaseProvider } from '@/app/data/providers/base_provider';
+import { registerServiceWorker } from '@/platform/pwa';
 
 export async function initServices(): Promise<void> {
   log('starting services ...');
@@ -31,6 +32,7 @@ export async function main(): Promise<void> {
   applyThemeMode(0);
   startNavigator(AppPages.routes);
   createApp(AppRoot).mount('#app');
+  registerServiceWorker();
 }
 
 if (import.meta.env.MODE !== 'test') void main();
