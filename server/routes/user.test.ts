@@ -167,6 +167,13 @@ describe('login and operation passwords', () => {
     expect((await s.call('GET', '/api/client/user/current', { token })).data.user.opword).toBeNull();
   });
 
+  it.each(['3', '0', 'x', ''])('refuses to send a code for the password type %j', async (type) => {
+    const token = await s.signIn(A);
+    const before = s.sent.get(A)!.length;
+    expect(await s.call('GET', `/api/client/user/setword?type=${type}`, { token })).toMatchObject({ code: 400, msg: '密码类型有误' });
+    expect(s.sent.get(A)).toHaveLength(before);
+  });
+
   it('refuses a wrong or expired SMS code for a password', async () => {
     const token = await s.signIn(A);
     await s.call('GET', '/api/client/user/setword?type=1', { token });
