@@ -151,6 +151,8 @@ describe('the collection, signed in', () => {
       await shot(page, 'collection-list-light');
       await collection(page).locator('[data-test="view-mode"]').click();
       await collection(page).locator('.scroller').evaluate((el) => el.scrollTo(0, 0));
+      await expect.poll(() => collection(page).locator('.nft-card').first().locator('.net-image.loaded').count()).toBe(2);
+      await page.waitForTimeout(300); // the pictures fade in
       await shot(page, 'collection-grid-light');
       await collection(page).locator('.nft-card').nth(may).click();
       await settled(page);
