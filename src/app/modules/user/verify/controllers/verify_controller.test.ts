@@ -4,6 +4,7 @@ import { put, resetRegistry } from '@/platform/registry';
 import { Account, Profile, User } from '@/app/data/models/account_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { UserController } from '@/app/modules/user/controllers/user_controller';
+import { MainController } from '@/app/modules/main/controllers/main_controller';
 
 const toast = vi.hoisted(() => vi.fn());
 vi.mock('@/platform/toast', () => ({ showToast: toast }));
@@ -11,7 +12,7 @@ vi.mock('@/platform/log', () => ({ log: vi.fn(), logError: vi.fn() }));
 
 import { VerifyController, hasIdNoLength } from './verify_controller';
 
-function setUp(user: Record<string, unknown> | undefined, isLogin = true) {
+function setUpAccountOnly(user: Record<string, unknown> | undefined, isLogin = true) {
   const account = new Account();
   if (user) account.user = User.fromJson(user);
   const userController = { account: ref(account), isLogin: ref(isLogin) };
@@ -21,9 +22,14 @@ function setUp(user: Record<string, unknown> | undefined, isLogin = true) {
     profile: vi.fn(async (): Promise<Profile | undefined> => Profile.fromJson({ name: '王小明', userName: '1101**********1234' })),
   };
   put(provider as unknown as UserProvider, { type: UserProvider });
+  return { provider, account: userController.account, isLogin: userController.isLogin };
+}
+
+function setUp(user: Record<string, unknown> | undefined, isLogin = true) {
+  const parts = setUpAccountOnly(user, isLogin);
   const c = new VerifyController();
   c.onInit();
-  return { c, provider, account: userController.account, isLogin: userController.isLogin };
+  return { c, ...parts };
 }
 
 beforeEach(() => {
@@ -157,6 +163,23 @@ describe('opening the page', () => {
     await vi.waitFor(() => expect(provider.profile).toHaveBeenCalledTimes(1));
     expect(c.verified.value).toBe(true);
     await vi.waitFor(() => expect(c.profile.value.name).toBe('王小明'));
+    c.onClose();
+  });
+
+  it('opened by a link at start, it looks nothing up before the stored sign-in is restored', async () => {
+    const loaded = ref(false);
+    put({ loaded } as unknown as MainController, { type: MainController });
+    const c = new VerifyController();
+    c.onInit();
+    c.onReady();
+    // Only now does the account exist, signed in and verified.
+    const { provider } = setUpAccountOnly({ id: 1, validate: true, tel: '13800000009' });
+    expect(provider.profile).not.toHaveBeenCalled();
+    expect(c.tel.value).toBe('');
+    loaded.value = true;
+    await vi.waitFor(() => expect(c.profile.value.name).toBe('王小明'));
+    expect([c.verified.value, c.tel.value]).toEqual([true, '13800000009']);
+    expect(provider.profile).toHaveBeenCalledTimes(1);
     c.onClose();
   });
 });

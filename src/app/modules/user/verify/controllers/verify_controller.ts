@@ -1,15 +1,34 @@
 import { ref, triggerRef, watch, type WatchStopHandle } from 'vue';
-import { Controller, find, isRegistered, put } from '@/platform/registry';
+import { Controller, find, isPrepared, isRegistered, put } from '@/platform/registry';
 import { showToast } from '@/platform/toast';
 import { logError } from '@/platform/log';
 import { Profile } from '@/app/data/models/account_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { UserController } from '@/app/modules/user/controllers/user_controller';
+import { MainController } from '@/app/modules/main/controllers/main_controller';
 
 /** An identity card number has 15 (first generation) or 18 characters; the backend checks the rest. */
 export function hasIdNoLength(idno: string): boolean {
   const length = Array.from(idno).length;
   return length === 15 || length === 18;
+}
+
+/**
+ * Runs `fn` once the tab shell has restored the stored sign-in: at once when it has, else when
+ * it is done. A link to this page opened at start comes up before that, and looking the
+ * account up then would read it signed out.
+ */
+function afterRestore(fn: () => void): void {
+  const main = isPrepared(MainController) ? find(MainController) : undefined;
+  if (!main || main.loaded.value) {
+    fn();
+    return;
+  }
+  const stop = watch(main.loaded, (loaded) => {
+    if (!loaded) return;
+    stop();
+    fn();
+  });
 }
 
 export class VerifyController extends Controller {
@@ -31,18 +50,26 @@ export class VerifyController extends Controller {
   }
 
   /** The phone number of the signed-in account, "" when unknown. */
-  get tel(): string {
-    return this.userController.account.value.user?.tel ?? '';
-  }
+  readonly tel = ref('');
+
+  private closed = false;
 
   override onInit(): void {
-    if (this.isMarkedVerified) this.verified.value = true;
-    // A page opened by its address can be up before the account has been read: catch up then.
+    afterRestore(() => {
+      if (!this.closed) this.follow();
+    });
+  }
+
+  private follow(): void {
     const user = this.userController;
+    const readAccount = () => {
+      this.tel.value = user.account.value.user?.tel ?? '';
+      if (this.isMarkedVerified) this.verified.value = true;
+    };
+    readAccount();
+    // The account may still be on its way (its read was started, not awaited): catch up then.
     this.stopFollowing = [
-      watch(user.account, () => {
-        if (this.isMarkedVerified) this.verified.value = true;
-      }),
+      watch(user.account, readAccount),
       watch(user.isLogin, (signedIn) => {
         if (signedIn) void this.fetchProfile();
       }),
@@ -50,13 +77,17 @@ export class VerifyController extends Controller {
   }
 
   override onReady(): void {
-    if (this.isMarkedVerified) this.verified.value = true;
-    // Also for a verified account, so the card shows the name and number rather than "-";
-    // signed out there is nobody to ask about.
-    if (this.userController.isLogin.value) void this.fetchProfile();
+    afterRestore(() => {
+      if (this.closed) return;
+      if (this.isMarkedVerified) this.verified.value = true;
+      // Also for a verified account, so the card shows the name and number rather than "-";
+      // signed out there is nobody to ask about.
+      if (this.userController.isLogin.value) void this.fetchProfile();
+    });
   }
 
   override onClose(): void {
+    this.closed = true;
     for (const stop of this.stopFollowing) stop();
     this.stopFollowing = [];
   }
