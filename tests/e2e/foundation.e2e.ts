@@ -91,15 +91,15 @@ describe('toasts', () => {
 });
 
 describe('overlays as stack entries', () => {
-  it('confirm dialog: "确定" gives 1, the back button closes it with 0 and keeps the page', async () => {
-    await withDemo({ colorScheme: 'dark' }, async ({ page }) => {
+  it.each(['dark', 'light'] as const)('confirm dialog (%s): "确定" gives 1, the back button closes it with 0 and keeps the page', async (colorScheme) => {
+    await withDemo({ colorScheme }, async ({ page }) => {
       await tap(page, '确认框');
       const dialog = page.locator('.app-confirm');
       await dialog.getByText('确认转赠').waitFor();
       await page.waitForTimeout(350);
-      await shot(page, 'foundation-dialog-dark');
+      await shot(page, `foundation-dialog-${colorScheme}`);
       const cancelColour = await dialog.getByRole('button', { name: '取消' }).evaluate((el) => getComputedStyle(el).color);
-      expect(cancelColour).toBe('rgb(255, 69, 58)');
+      expect(cancelColour).toBe(colorScheme === 'dark' ? 'rgb(255, 69, 58)' : 'rgb(255, 59, 48)');
       await dialog.getByRole('button', { name: '确定' }).click();
       await expect.poll(() => result(page).textContent()).toBe('dialog:1');
 
@@ -113,15 +113,18 @@ describe('overlays as stack entries', () => {
     });
   });
 
-  it('bottom sheet: closed by its content with a result, or by a tap on the dim overlay', async () => {
-    await withDemo({ colorScheme: 'light' }, async ({ page }) => {
+  it.each([
+    ['light', 'rgb(255, 255, 255)'],
+    ['dark', 'rgb(44, 44, 46)'],
+  ] as const)('bottom sheet (%s): closed by its content with a result, or by a tap on the dim overlay', async (colorScheme, surface) => {
+    await withDemo({ colorScheme }, async ({ page }) => {
       await tap(page, '底部弹层');
       const sheet = page.locator('.app-sheet');
       await sheet.getByText('请选择').waitFor();
       await page.waitForTimeout(350);
-      await shot(page, 'foundation-sheet-light');
+      await shot(page, `foundation-sheet-${colorScheme}`);
       const look = await sheet.evaluate((el) => [getComputedStyle(el).backgroundColor, el.getBoundingClientRect().height]);
-      expect(look[0]).toBe('rgb(255, 255, 255)');
+      expect(look[0]).toBe(surface);
       expect(look[1]).toBeLessThanOrEqual(844 * 0.5625 + 1);
       await tap(page, '选好了');
       await expect.poll(() => result(page).textContent()).toBe('sheet:picked');
