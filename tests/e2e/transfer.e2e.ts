@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot } from '../fixtures/browser';
+import { openPage, shot, type PageOptions } from '../fixtures/browser';
 
 const SENDER = '13800000001';
 const RECIPIENT = '13800000002';
@@ -21,6 +21,7 @@ interface Piece {
 
 let app: RunningApp;
 let piece: Piece;
+let senderToken: string;
 
 beforeAll(async () => {
   app = await startApp({ transferStepMs: 1500 });
@@ -35,6 +36,15 @@ async function givablePiece(token: string): Promise<Piece> {
   const found = list.find((n) => n.transfer === false && n.transfer_status === 0);
   if (!found) throw new Error('the demo account holds no piece that may be given');
   return found;
+}
+
+/** Opens the app with the theme mode stored as the user chose it (1 light, 0 dark). */
+async function openThemed(token: string, scheme: 'light' | 'dark', path = '/') {
+  const opts: PageOptions = { token, colorScheme: scheme, path: '/blank' };
+  const opened = await openPage(app, opts);
+  await opened.context.addInitScript((mode: string) => localStorage.setItem('voralu.themeMode', mode), scheme === 'light' ? '1' : '0');
+  await opened.page.goto(app.baseUrl + path);
+  return opened;
 }
 
 async function tab(page: Page, name: '首页' | '藏品' | '我的'): Promise<void> {
@@ -69,14 +79,20 @@ async function pullToRefresh(page: Page): Promise<void> {
   });
 }
 
+/** Screenshots wait for the page and sheet transitions to finish. */
+async function snap(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await shot(page, name);
+}
+
 const sheet = (page: Page) => page.locator('.app-sheet');
 const cardOf = (page: Page, p: Piece) => page.locator('.transfer-card').filter({ hasText: `${p.index}/${p.total}` }).first();
 
 describe('giving a collectible', () => {
   it('sets the operation password on the way, refuses a wrong one, and gives the piece', async () => {
-    const token = await app.signIn(SENDER);
+    const token = (senderToken = await app.signIn(SENDER));
     piece = await givablePiece(token);
-    const { browser, page, pageErrors } = await openPage(app, { token });
+    const { browser, page, pageErrors } = await openThemed(token, 'light');
     try {
       await tab(page, '藏品');
       await page.locator('.nft-card').filter({ hasText: piece.name }).first().click();
@@ -91,7 +107,7 @@ describe('giving a collectible', () => {
       await page.getByRole('button', { name: '查询' }).click();
       const idRow = page.locator('.description').filter({ hasText: '接收人ID：' });
       await expect.poll(() => idRow.innerText()).not.toContain('输入手机号查询');
-      await shot(page, 'transfer-page-light');
+      await snap(page, 'transfer-page-light');
 
       // No operation password yet: the dialog leads to the operation-password page.
       await page.getByRole('button', { name: '转赠', exact: true }).click();
@@ -102,10 +118,10 @@ describe('giving a collectible', () => {
       await page.getByRole('button', { name: '确定' }).click();
       await expect.poll(() => app.smsCodes.get(SENDER)).toBeTruthy();
       await sheet(page).getByLabel('验证码').waitFor();
-      await shot(page, 'opword-sheet-sms-light');
+      await snap(page, 'opword-sheet-sms-light');
       await sheet(page).getByLabel('验证码').fill(app.smsCodes.get(SENDER)!);
       await page.waitForTimeout(500);
-      await shot(page, 'opword-sheet-step1-light');
+      await snap(page, 'opword-sheet-step1-light');
       await sheet(page).getByLabel('新密码', { exact: true }).fill(OPWORD);
       await sheet(page).getByLabel('确认新密码').fill(OPWORD);
       await page.getByText('已设置操作密码', { exact: true }).waitFor();
@@ -116,21 +132,21 @@ describe('giving a collectible', () => {
       expect(await idRow.innerText()).not.toContain('输入手机号查询');
       await page.getByRole('button', { name: '转赠', exact: true }).click();
       await sheet(page).getByText('确认转赠').waitFor();
-      await shot(page, 'transfer-sheet-light');
+      await snap(page, 'transfer-sheet-light');
 
       await sheet(page).getByLabel('操作密码').fill('135790');
       const error = sheet(page).getByRole('alert');
       await error.waitFor();
       expect(await error.innerText()).toContain('操作密码错误');
       expect(await error.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
-      await shot(page, 'transfer-sheet-error-light');
+      await snap(page, 'transfer-sheet-error-light');
 
       await sheet(page).getByLabel('操作密码').fill(OPWORD);
       await page.getByText('藏品转赠成功。').waitFor();
       await page.getByText('当前赠品转赠中，无法操作。').waitFor();
       expect(await page.getByRole('button', { name: '立即转赠' }).isDisabled()).toBe(true);
       await expect.poll(() => sheet(page).count()).toBe(0);
-      await shot(page, 'transfer-done-detail-light');
+      await snap(page, 'transfer-done-detail-light');
 
       // The sender's records: given, pending, then completed after the server's steps.
       await back(page);
@@ -139,7 +155,7 @@ describe('giving a collectible', () => {
       await card.waitFor();
       expect(await card.innerText()).toMatch(/待确认|待接收/);
       expect(await card.innerText()).toContain('受赠者ID');
-      await shot(page, 'transfer-records-sent-light');
+      await snap(page, 'transfer-records-sent-light');
       await expect
         .poll(
           async () => {
@@ -159,7 +175,7 @@ describe('giving a collectible', () => {
   it('shows the recipient the piece under "接收藏品" and in the collection', async () => {
     expect(piece).toBeTruthy();
     const token = await app.signIn(RECIPIENT);
-    const { browser, page, pageErrors } = await openPage(app, { token, colorScheme: 'dark' });
+    const { browser, page, pageErrors } = await openThemed(token, 'dark');
     try {
       await openRecords(page);
       await page.getByRole('tab', { name: '接收藏品' }).click();
@@ -168,7 +184,7 @@ describe('giving a collectible', () => {
       const text = await card.innerText();
       expect(text).toContain('转赠者ID');
       expect(text).toContain('已完成');
-      await shot(page, 'transfer-records-received-dark');
+      await snap(page, 'transfer-records-received-dark');
 
       await back(page);
       await tab(page, '藏品');
@@ -181,6 +197,40 @@ describe('giving a collectible', () => {
         })
         .toBeGreaterThan(0);
       expect(await mine.first().innerText()).toContain(piece.name);
+    } finally {
+      expect(pageErrors).toEqual([]);
+      await browser.close();
+    }
+  });
+
+  it('shows the transfer page, its sheet and the records in the other theme', async () => {
+    const token = senderToken;
+    const other = await givablePiece(token);
+    const { browser, page, pageErrors } = await openThemed(token, 'dark');
+    try {
+      await tab(page, '藏品');
+      await page.locator('.nft-card').filter({ hasText: other.name }).first().click();
+      await page.getByRole('button', { name: '立即转赠' }).click();
+      await page.getByLabel('接收人手机号').fill(RECIPIENT);
+      await page.getByRole('button', { name: '查询' }).click();
+      await expect.poll(() => page.locator('.description').filter({ hasText: '接收人ID：' }).innerText()).toContain('10002');
+      await snap(page, 'transfer-page-dark');
+      await page.getByRole('button', { name: '转赠', exact: true }).click();
+      await sheet(page).getByText('确认转赠').waitFor();
+      await sheet(page).getByLabel('操作密码').fill('000000');
+      await sheet(page).getByRole('alert').waitFor();
+      await snap(page, 'transfer-sheet-error-dark');
+      await page.goBack();
+      await expect.poll(() => sheet(page).count()).toBe(0);
+      await back(page);
+      await back(page);
+      await openRecords(page);
+      await cardOf(page, piece).waitFor();
+      await snap(page, 'transfer-records-sent-dark');
+      await page.locator('.filter .van-dropdown-menu__item').click();
+      await page.getByRole('option', { name: '已接收' }).or(page.locator('.van-dropdown-item__option').filter({ hasText: '已接收' })).first().click();
+      await expect.poll(() => cardOf(page, piece).innerText()).toContain('已完成');
+      await snap(page, 'transfer-records-filtered-dark');
     } finally {
       expect(pageErrors).toEqual([]);
       await browser.close();
