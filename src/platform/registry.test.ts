@@ -111,6 +111,21 @@ describe('lifetimes tied to routes', () => {
     expect(isRegistered(Root)).toBe(true);
   });
 
+  it('keeps what a permanent instance registers while it is made, whatever page is on top', () => {
+    class Helper extends Controller {}
+    class Service extends Controller {
+      readonly helper = put(new Helper());
+    }
+    setCurrentRoute(1);
+    lazyPut(Service, () => new Service(), { permanent: true });
+    setCurrentRoute(7); // a page opened from a link lies over the root when the service is first used
+    find(Service);
+    disposeRoute(7);
+    expect(isRegistered(Service)).toBe(true);
+    expect(isRegistered(Helper)).toBe(true);
+    expect(find(Helper)).toBe(find(Service).helper);
+  });
+
   it('makes a fresh instance when the route opens again after going back twice', () => {
     const journal: string[] = [];
     const Page = journaled(journal);

@@ -133,7 +133,15 @@ export function find<T>(type: Type<T>): T {
   if (!entry) throw new Error(`${type.name || 'type'} is not registered`);
   if (entry.instance === undefined) {
     const factory = entry.factory!;
-    start(type as Type<unknown>, entry, factory());
+    // What a long-lived instance registers while it is being made (its own provider, say)
+    // lives as long as it does, whichever page happens to be on top at that moment.
+    const route = currentRouteId;
+    if (entry.permanent) currentRouteId = null;
+    try {
+      start(type as Type<unknown>, entry, factory());
+    } finally {
+      currentRouteId = route;
+    }
   }
   return entry.instance as T;
 }

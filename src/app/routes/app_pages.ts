@@ -9,6 +9,7 @@ import MainView from '../modules/main/views/main_view.vue';
 import { MainBinding } from '../modules/main/bindings/main_binding';
 import { MainController } from '../modules/main/controllers/main_controller';
 import { UserController } from '../modules/user/controllers/user_controller';
+import { afterRestore } from '../modules/main/controllers/after_restore';
 import HomeView from '../modules/home/views/home_view.vue';
 import { HomeBinding } from '../modules/home/bindings/home_binding';
 import UserView from '../modules/user/views/user_view.vue';
@@ -27,8 +28,13 @@ import { OrderBinding } from '../modules/order/bindings/order_binding';
 import { MessageBinding } from '../modules/message/bindings/message_binding';
 import { TransferRecordBinding } from '../modules/transfer_record/bindings/transfer_record_binding';
 
-/** Asks the registry for the account state, creating it if it is registered but not made. */
-function lookUpUserController(): void {
+/**
+ * Asks the registry for the account state, creating it if it is registered but not made.
+ * A link opened at start comes up before the stored token is restored; the account state
+ * must not be made before then, or its first read of the account goes out signed out.
+ */
+async function lookUpUserController(): Promise<void> {
+  await afterRestore();
   find(UserController);
 }
 
@@ -55,8 +61,8 @@ export const AppPages = {
         children: [
           {
             path: '/profile',
-            page: () => {
-              lookUpUserController();
+            page: async () => {
+              await lookUpUserController();
               return import('../modules/user/profile/views/profile_view.vue');
             },
             binding: new ProfileBinding(),
@@ -69,8 +75,8 @@ export const AppPages = {
       { path: '/web', page: () => import('../modules/web/views/web_page.vue'), binding: new WebBinding() },
       {
         path: '/collection',
-        page: () => {
-          lookUpUserController();
+        page: async () => {
+          await lookUpUserController();
           return CollectionView;
         },
         binding: new CollectionBinding(),
@@ -91,24 +97,24 @@ export const AppPages = {
       },
       {
         path: '/order',
-        page: () => {
-          lookUpUserController();
+        page: async () => {
+          await lookUpUserController();
           return import('../modules/order/views/order_view.vue');
         },
         binding: new OrderBinding(),
       },
       {
         path: '/message',
-        page: () => {
-          lookUpUserController();
+        page: async () => {
+          await lookUpUserController();
           return import('../modules/message/views/message_view.vue');
         },
         binding: new MessageBinding(),
       },
       {
         path: '/transfer/record',
-        page: () => {
-          lookUpUserController();
+        page: async () => {
+          await lookUpUserController();
           return import('../modules/transfer_record/views/transfer_record_view.vue');
         },
         binding: new TransferRecordBinding(),

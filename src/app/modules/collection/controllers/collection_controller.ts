@@ -3,10 +3,11 @@ import { Controller, find, isRegistered, put } from '@/platform/registry';
 import { logError } from '@/platform/log';
 import { showToast } from '@/platform/toast';
 import { UserProvider } from '@/app/data/providers/user_provider';
+import { isNoList } from '@/app/data/providers/base_provider';
 import type { Nft } from '@/app/data/models/nft_model';
 import { MainController } from '@/app/modules/main/controllers/main_controller';
 import { UserController } from '@/app/modules/user/controllers/user_controller';
-import { afterRestore } from './after_restore';
+import { afterRestore } from '@/app/modules/main/controllers/after_restore';
 
 /** The backend sends the collection 10 pieces a page; a shorter page is the last. */
 const PAGE_SIZE = 10;
@@ -64,6 +65,8 @@ export class CollectionController extends Controller {
     this.loading = true;
     try {
       const list = await this.provider.getNftList(1);
+      // No answer is not an empty collection: the pieces on screen stay.
+      if (isNoList(list) && this.nfts.value.length > 0) return;
       this.page = 2;
       this.hasMore.value = list.length >= PAGE_SIZE;
       this.nfts.value = [...list];

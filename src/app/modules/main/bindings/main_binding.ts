@@ -7,14 +7,20 @@ import { UserController } from '@/app/modules/user/controllers/user_controller';
 import { CollectionController } from '@/app/modules/collection/controllers/collection_controller';
 import { MainController } from '../controllers/main_controller';
 
-/** What the tab shell and its three tabs use; made while "/" is current, so kept for the run. */
+/**
+ * What the tab shell and its three tabs use. "/" never leaves the stack, so all of it lives
+ * for the run; it is registered as permanent because a tab may first be built while a page
+ * opened from a link lies over the shell, and must not be tied to that page.
+ */
+const forRun = { permanent: true };
+
 export class MainBinding implements Binding {
   dependencies(): void {
-    lazyPut(BaseProvider, () => new BaseProvider());
-    lazyPut(MainController, () => new MainController());
-    lazyPut(HomeController, () => new HomeController());
-    lazyPut(MallProvider, () => new MallProvider());
-    lazyPut(UserController, () => new UserController());
-    lazyPut(CollectionController, () => new CollectionController());
+    lazyPut(BaseProvider, () => new BaseProvider(), forRun);
+    lazyPut(MainController, () => new MainController(), forRun);
+    lazyPut(HomeController, () => new HomeController(), forRun);
+    lazyPut(MallProvider, () => new MallProvider(), forRun);
+    lazyPut(UserController, () => new UserController(), forRun);
+    lazyPut(CollectionController, () => new CollectionController(), forRun);
   }
 }
