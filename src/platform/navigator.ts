@@ -333,8 +333,7 @@ function syncHistory(): void {
   if (!historyOn || traversing) return;
   const target = stack.length - 1;
   if (target < historyIndex) {
-    traversing = true;
-    history.go(target - historyIndex);
+    traverse(target - historyIndex);
     return;
   }
   history.replaceState(stateFor(historyIndex), '', hashAt(historyIndex));
@@ -342,6 +341,26 @@ function syncHistory(): void {
     historyIndex++;
     history.pushState(stateFor(historyIndex), '', hashAt(historyIndex));
   }
+}
+
+let traverseTimer: ReturnType<typeof setTimeout> | null = null;
+let lostTraversals = 0;
+
+/**
+ * Moves the browser by `delta`. A page with a frame (the in-app web page) may take the step
+ * inside its own history and no popstate reaches us; then we read where we are and go on.
+ */
+function traverse(delta: number): void {
+  traversing = true;
+  if (traverseTimer) clearTimeout(traverseTimer);
+  traverseTimer = setTimeout(() => {
+    traverseTimer = null;
+    if (!traversing) return;
+    traversing = false;
+    historyIndex = readState(history.state) ?? historyIndex;
+    if (++lostTraversals <= 20) syncHistory();
+  }, 400);
+  history.go(delta);
 }
 
 function readState(state: unknown): number | null {
@@ -353,6 +372,7 @@ function onPopState(event: PopStateEvent): void {
   const index = readState(event.state);
   if (traversing) {
     traversing = false;
+    lostTraversals = 0;
     if (index !== null) historyIndex = index;
     syncHistory();
     return;
@@ -366,8 +386,7 @@ function onPopState(event: PopStateEvent): void {
   }
   if (index > historyIndex) {
     // Forward to a page that is gone: stay where the stack is.
-    traversing = true;
-    history.go(historyIndex - index);
+    traverse(historyIndex - index);
     return;
   }
   historyIndex = index;
@@ -424,6 +443,8 @@ export function resetNavigator(): void {
   historyOn = false;
   historyIndex = 0;
   traversing = false;
+  if (traverseTimer) clearTimeout(traverseTimer);
+  traverseTimer = null;
   deepLink = null;
   setCurrentRoute(null);
 }

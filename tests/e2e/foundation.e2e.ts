@@ -213,6 +213,25 @@ describe('pages and the browser history', () => {
     }
   });
 
+  it('stays in step with the history after a page whose frame navigated', async () => {
+    await withDemo({}, async ({ page }) => {
+      await tap(page, '网页');
+      const frame = page.frameLocator('iframe');
+      await frame.getByText('下一篇').click();
+      await frame.getByText('文章二').waitFor();
+      await topPage(page).locator('.van-nav-bar__left').click();
+      await page.getByText('演示', { exact: true }).waitFor();
+      await expect.poll(() => page.locator('.nav-page').count()).toBe(1);
+      await expect.poll(() => new URL(page.url()).hash).toBe('#/');
+
+      await tap(page, '下一页');
+      await expect.poll(() => decodeURIComponent(new URL(page.url()).hash)).toBe('#/second?word=中文&n=1');
+      await page.goBack();
+      await expect.poll(() => result(page).textContent()).toBe('second:undefined');
+      expect(new URL(page.url()).hash).toBe('#/');
+    });
+  });
+
   it('a shared link opens "/" and then the route; the back button returns to "/"', async () => {
     await withDemo({ path: '/#/second?word=%E5%88%86%E4%BA%AB' }, async ({ page }) => {
       await topPage(page).getByTestId('query').waitFor();
