@@ -275,4 +275,45 @@ describe('the built app starts', () => {
       await app.close();
     }
   });
+
+  it('keeps the sign-in token sealed in IndexedDB, never in clear in the page storage', async () => {
+    const app = await startApp();
+    const token = await app.signIn('13800000001');
+    const opened = await openPage(app, { token });
+    try {
+      const { page } = opened;
+      // The app takes the token over from the preferences store into the protected store.
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('voralu.token'))).toBeNull();
+      const sealed = await page.evaluate(
+        () =>
+          new Promise<{ key: { extractable: boolean; type: string }; values: string[] }>((resolve, reject) => {
+            const req = indexedDB.open('voralu-secure');
+            req.onerror = () => reject(req.error);
+            req.onsuccess = () => {
+              const tx = req.result.transaction(['keys', 'values']);
+              const key = tx.objectStore('keys').get('main');
+              const values = tx.objectStore('values').getAll();
+              tx.oncomplete = () =>
+                resolve({
+                  key: { extractable: (key.result as CryptoKey).extractable, type: (key.result as CryptoKey).type },
+                  values: (values.result as { data: ArrayBuffer }[]).map((v) => new TextDecoder().decode(v.data)),
+                });
+            };
+          }),
+      );
+      expect(sealed.key).toEqual({ extractable: false, type: 'secret' });
+      expect(sealed.values).toHaveLength(1);
+      expect(sealed.values[0]).not.toContain(token);
+      const everywhere = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie);
+      expect(everywhere).not.toContain(token);
+
+      const sent = page.waitForRequest((req) => req.url().includes('/api/client/user/current'));
+      await page.reload();
+      expect((await sent).headers()['authorization']).toBe(token);
+      expect(opened.consoleLines.join('\n')).not.toContain(token);
+    } finally {
+      await opened.browser.close();
+      await app.close();
+    }
+  });
 });
