@@ -79,6 +79,15 @@ async function pullToRefresh(page: Page): Promise<void> {
   });
 }
 
+/** Picks a state in the records' drop-down. */
+async function choose(page: Page, label: string, shotName?: string): Promise<void> {
+  await page.locator('.filter .van-dropdown-menu__item').click();
+  const option = page.locator('.van-dropdown-item__option').filter({ hasText: label }).filter({ visible: true });
+  await option.waitFor();
+  if (shotName) await snap(page, shotName);
+  await option.click();
+}
+
 /** Screenshots wait for the page and sheet transitions to finish. */
 async function snap(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(450);
@@ -227,10 +236,13 @@ describe('giving a collectible', () => {
       await openRecords(page);
       await cardOf(page, piece).waitFor();
       await snap(page, 'transfer-records-sent-dark');
-      await page.locator('.filter .van-dropdown-menu__item').click();
-      await page.getByRole('option', { name: '已接收' }).or(page.locator('.van-dropdown-item__option').filter({ hasText: '已接收' })).first().click();
+      await choose(page, '已接收', 'transfer-records-dropdown-dark');
       await expect.poll(() => cardOf(page, piece).innerText()).toContain('已完成');
       await snap(page, 'transfer-records-filtered-dark');
+      await choose(page, '已取消');
+      const chips = page.locator('.record-page .transfer-card .chip');
+      await expect.poll(async () => [...new Set(await chips.allInnerTexts())]).toEqual(['已取消']);
+      await page.getByText(`共有${await chips.count()}笔订单`).waitFor();
     } finally {
       expect(pageErrors).toEqual([]);
       await browser.close();
