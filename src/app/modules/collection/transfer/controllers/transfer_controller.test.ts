@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import { Account, User } from '@/app/data/models/account_model';
 import { Nft } from '@/app/data/models/nft_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
@@ -40,7 +40,7 @@ let provider: {
   transferNftCreate: ReturnType<typeof vi.fn>;
   lastMessage: string | undefined;
 };
-let account: ReturnType<typeof ref<Account>>;
+let account: Ref<Account>;
 
 beforeEach(() => {
   resetRegistry();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import { Account, User } from '@/app/data/models/account_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { UserController } from '@/app/modules/user/controllers/user_controller';
@@ -34,7 +34,7 @@ interface Fake {
 }
 
 let provider: Fake;
-let account: ReturnType<typeof ref<Account>>;
+let account: Ref<Account>;
 
 function accountWith(user: Partial<User> | null): Account {
   const a = new Account();
