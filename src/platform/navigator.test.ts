@@ -335,6 +335,53 @@ describe('the stack on screen', () => {
     expect(pages[1].classes()).not.toContain('nav-page--under');
   });
 
+  it('shows an error page with a way back when a page throws while it is built, not a blank one', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let attempts = 0;
+    const NeedsArgs = defineComponent({
+      setup() {
+        attempts++;
+        const nft = nav.current.arguments.nft as { id: number };
+        return () => h('div', { class: 'needs-args' }, String(nft.id));
+      },
+    });
+    const Clicky = defineComponent({
+      setup() {
+        const boom = () => {
+          throw new Error('handler');
+        };
+        return () => h('button', { class: 'clicky', onClick: boom }, 'tap');
+      },
+    });
+    startNavigator(
+      [
+        { path: '/', page: () => Blank },
+        { path: '/collection/nft', page: () => NeedsArgs },
+        { path: '/clicky', page: () => Clicky },
+      ],
+      { history: false },
+    );
+    wrapper = mount(NavigatorView, { attachTo: document.body });
+    void nav.toNamed('/collection/nft');
+    await flushPromises();
+    const page = () => wrapper!.findAll('.nav-page').at(-1)!;
+    expect(page().text()).toContain('页面出错了');
+    await page().findAll('button').find((b) => b.text() === '重试')!.trigger('click');
+    await flushPromises();
+    expect(attempts).toBe(2);
+    expect(page().text()).toContain('页面出错了');
+    await page().findAll('button').find((b) => b.text() === '返回')!.trigger('click');
+    expect(nav.depth).toBe(1);
+
+    // An error in a click handler leaves the page as it is.
+    void nav.toNamed('/clicky');
+    await flushPromises();
+    await page().find('.clicky').trigger('click').catch(() => {});
+    await flushPromises();
+    expect(page().find('.clicky').exists()).toBe(true);
+  });
+
   it('shows a not-found page with a way back', async () => {
     startNavigator([{ path: '/', page: () => Blank }], { history: false });
     wrapper = mount(NavigatorView, { attachTo: document.body });

@@ -67,7 +67,8 @@ export type PageView =
   | { state: 'loading' }
   | { state: 'ready'; component: Component; props: Record<string, unknown> }
   | { state: 'missing' }
-  | { state: 'failed'; retry: () => void };
+  /** `load`: the chunk did not come; `crash`: the factory, binding or page setup threw. */
+  | { state: 'failed'; reason: 'load' | 'crash'; retry: () => void };
 
 export interface PageEntry {
   kind: 'page';
@@ -78,6 +79,8 @@ export interface PageEntry {
   lazyTypes: Type<unknown>[];
   closed: boolean;
   resolve: (value: unknown) => void;
+  /** Builds the page again (the retry of a failed page). */
+  rebuild: () => void;
 }
 
 export interface OverlayEntry {
@@ -142,7 +145,7 @@ function buildPage(entry: PageEntry, factory: () => unknown, props: Record<strin
     made = factory();
   } catch (err) {
     logError('page failed to open: ', entry.info.name, ' ', err);
-    entry.view.value = { state: 'failed', retry };
+    entry.view.value = { state: 'failed', reason: 'crash', retry };
     setCurrentRoute(topPageId());
     return;
   }
@@ -155,7 +158,7 @@ function buildPage(entry: PageEntry, factory: () => unknown, props: Record<strin
       },
       (err: unknown) => {
         logError('page failed to load: ', entry.info.name, ' ', err);
-        if (!entry.closed) entry.view.value = { state: 'failed', retry };
+        if (!entry.closed) entry.view.value = { state: 'failed', reason: 'load', retry };
       },
     );
   } else {
@@ -182,22 +185,25 @@ function openPage(
     lazyTypes: [],
     closed: false,
     resolve,
+    rebuild: () => {},
   };
   stack.push(entry);
   // The new route is current from here on: what the binding or the factory makes belongs to it.
   setCurrentRoute(id);
   if (page) {
-    buildPage(entry, () => page.component, page.props);
+    entry.rebuild = () => buildPage(entry, () => page.component, page.props);
+    entry.rebuild();
   } else if (!route) {
     log('route not found: ', name);
     entry.view.value = { state: 'missing' };
   } else {
+    entry.rebuild = () => buildPage(entry, route.page, {});
     try {
       entry.lazyTypes = collectLazyRegistrations(() => route.binding?.dependencies());
-      buildPage(entry, route.page, {});
+      entry.rebuild();
     } catch (err) {
       logError('route binding failed: ', name, ' ', err);
-      entry.view.value = { state: 'failed', retry: () => buildPage(entry, route.page, {}) };
+      entry.view.value = { state: 'failed', reason: 'crash', retry: entry.rebuild };
     }
   }
   setCurrentRoute(topPageId());

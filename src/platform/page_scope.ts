@@ -3,7 +3,8 @@
  * its own route is the registry's current route, so a controller looked up in a page's setup
  * belongs to that page even when its chunk arrives after another page was pushed.
  */
-import { defineComponent, h, onMounted, onUpdated, type PropType } from 'vue';
+import { defineComponent, h, onErrorCaptured, onMounted, onUpdated, type PropType } from 'vue';
+import { logError } from './log';
 import { setCurrentRoute } from './registry';
 import { topPageId, type PageEntry } from './navigator';
 import NotFoundPage from './not_found_page.vue';
@@ -16,6 +17,15 @@ export const PageScope = defineComponent({
     const restore = () => setCurrentRoute(topPageId());
     onMounted(restore);
     onUpdated(restore);
+    // A page that throws while it is built (a route opened without the arguments it needs)
+    // would leave a blank screen: show the error page instead. Errors of event handlers and
+    // later hooks are the page's own business and pass on.
+    onErrorCaptured((err, _instance, info) => {
+      if (!/setup function|render function|#runtime-[01]$/.test(info)) return;
+      logError('page crashed: ', props.entry.info.name, ' ', err);
+      props.entry.view.value = { state: 'failed', reason: 'crash', retry: props.entry.rebuild };
+      return false;
+    });
     return () => {
       const view = props.entry.view.value;
       switch (view.state) {
@@ -25,9 +35,9 @@ export const PageScope = defineComponent({
         case 'missing':
           return h(NotFoundPage, { name: props.entry.info.name });
         case 'failed':
-          return h(PageStatus, { failed: true, onRetry: view.retry });
+          return h(PageStatus, { failed: view.reason, onRetry: view.retry });
         default:
-          return h(PageStatus, { failed: false });
+          return h(PageStatus, { failed: null });
       }
     };
   },

@@ -81,6 +81,19 @@ describe('toasts', () => {
     });
   });
 
+  it('follows a change of the window size', async () => {
+    await withDemo({}, async ({ page }) => {
+      await tap(page, '提示');
+      const toast = page.locator('.app-toast', { hasText: '第一条提示' });
+      await toast.waitFor();
+      await page.setViewportSize({ width: 390, height: 500 });
+      await expect.poll(async () => {
+        const box = (await toast.boundingBox())!;
+        return Math.round(box.y + box.height / 2);
+      }).toBe(250);
+    });
+  });
+
   it('puts a bottom toast 50 px above the bottom edge, moved by its offset', async () => {
     await withDemo({}, async ({ page }) => {
       await tap(page, '底部提示');
