@@ -88,6 +88,11 @@ async function changeWithOld(page: Page, phone: string, old: string, password: s
   await sheet(page).getByText('请输入之前设置的登录密码').waitFor();
   expect(await sheet(page).getByText('密码验证').isVisible()).toBe(true);
   await snap(page, `${prefix}-sheet-old`);
+  // A tap on a step's title goes to that step, and back.
+  await sheet(page).getByText('确认密码', { exact: true }).click();
+  await sheet(page).getByText('再次输入新密码').waitFor();
+  await sheet(page).getByText('密码验证', { exact: true }).click();
+  await sheet(page).getByText('请输入旧密码').waitFor();
   await sheet(page).getByLabel('旧密码').fill(old);
   await newPassword(page, password, `${prefix}-change`);
   await expect.poll(() => sheet(page).count()).toBe(0);
