@@ -12,6 +12,7 @@ import { Controller, find } from '@/platform/registry';
 import { log, logError } from '@/platform/log';
 import { showToast } from '@/platform/toast';
 import { MallProvider } from '@/app/data/providers/mall_provider';
+import { isNoList } from '@/app/data/providers/base_provider';
 import type { Product } from '@/app/data/models/product_model';
 
 const PAGE_SIZE = 10;
@@ -87,6 +88,8 @@ export class HomeController extends Controller {
     this.productsLoading.value = true;
     try {
       const records = await this.provider.getProductList(1);
+      // No answer is not an empty feed: what is shown stays.
+      if (isNoList(records)) return;
       this.products.value = [...records];
       this.productsHasMore.value = records.length >= PAGE_SIZE;
       this.productsPage = 2;
@@ -140,6 +143,11 @@ export class HomeController extends Controller {
     this.newsHasMore.value = true;
     try {
       const records = await this.provider.getNewsList(1);
+      if (isNoList(records)) {
+        this.newsPage = before.page;
+        this.newsHasMore.value = before.hasMore;
+        return;
+      }
       this.newsPage = 2;
       if (records.length < PAGE_SIZE) this.newsHasMore.value = false;
       this.news.value = [...records];

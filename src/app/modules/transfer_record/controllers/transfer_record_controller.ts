@@ -1,6 +1,7 @@
 import { ref, watch, type Ref, type WatchStopHandle } from 'vue';
 import type { Transfer } from '@/app/data/models/transfer_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
+import { isNoList } from '@/app/data/providers/base_provider';
 import { MainController } from '@/app/modules/main/controllers/main_controller';
 import { UserController } from '@/app/modules/user/controllers/user_controller';
 import { Controller, find, isRegistered, put } from '@/platform/registry';
@@ -28,6 +29,8 @@ export class TransferRecordController extends Controller {
   private generation = 0;
   /** The first-page request in flight, with the choice it was made for. */
   private firstPage: { key: string; done: Promise<void> } | undefined;
+  /** The choice whose records the list holds. */
+  private shownKey: string | undefined;
   private stopTabWatch: WatchStopHandle | undefined;
 
   constructor() {
@@ -88,23 +91,30 @@ export class TransferRecordController extends Controller {
     const entry = { key: this.choice, done: Promise.resolve() };
     if (replace) this.firstPage = entry;
     this.loading = true;
-    entry.done = this.load(this.generation, this.page, replace, entry);
+    entry.done = this.load(this.generation, this.page, replace, entry, entry.key);
     return entry.done;
   }
 
-  private async load(generation: number, page: number, replace: boolean, entry: object): Promise<void> {
+  private async load(generation: number, page: number, replace: boolean, entry: object, key: string): Promise<void> {
     const current = () => generation === this.generation;
+    // A failed reload of the choice on screen keeps its records; another choice's records go.
+    const keepsShown = () => replace && this.shownKey === key && this.transfers.value.length > 0;
     try {
       const list = await this.provider.getTransferList(page, this.type, this.status.value);
       if (!current()) return;
+      if (isNoList(list) && keepsShown()) return;
       this.page = page + 1;
       if (list.length < pageSize) this.hasMore.value = false;
       this.transfers.value = replace ? [...list] : [...this.transfers.value, ...list];
+      this.shownKey = key;
     } catch {
       if (!current()) return;
       // An answer that cannot be read ends the list here rather than spinning for ever.
       this.hasMore.value = false;
-      if (replace) this.transfers.value = [];
+      if (replace && !keepsShown()) {
+        this.transfers.value = [];
+        this.shownKey = key;
+      }
       showToast('订单信息加载失败，请下拉刷新重试');
     } finally {
       if (current()) this.loading = false;
