@@ -83,6 +83,9 @@ export class TransferController extends Controller {
     // One gift per piece: a second completion while the first is outstanding sends nothing.
     if (this.sending) return;
     this.sending = true;
+    // A call without an answer leaves lastMessage as it was: the lookup's "成功" must not
+    // stand as the reason why this gift failed.
+    this.provider.lastMessage = '';
     let result: string | undefined;
     try {
       result = await this.provider.transferNftCreate({
