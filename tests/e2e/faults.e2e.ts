@@ -1,0 +1,308 @@
+/**
+ * The app behind a faulty network: each area (home feeds, collection, detail, transfer flow,
+ * transfer records) runs against its own backend and fault proxy, and meets every fault in
+ * turn. After each fault the screen is not blank, no error escaped, what was shown is still
+ * shown and no spinner is left; once the fault is gone the next pull or tap works again. The
+ * transfer flow never reports a gift that the backend did not confirm, and sends each one once.
+ */
+import { afterAll, describe, it, type ExpectStatic } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startApp, type RunningApp } from '../fixtures/app';
+import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { idsAsText, startFaultProxy, type Fault, type FaultKind, type FaultProxy } from '../fixtures/fault_proxy';
+
+const SENDER = '13800000001';
+const RECIPIENT = '13800000002';
+const OPWORD = '246810';
+const API = '/api/client';
+
+const KINDS: FaultKind[] = ['reset', 'html502', 'badJson', 'rewrite', 'cut', 'delay'];
+
+interface Rig {
+  app: RunningApp;
+  proxy: FaultProxy;
+  opened: OpenedPage;
+  token: string;
+}
+
+const rigs: Rig[] = [];
+
+afterAll(async () => {
+  for (const rig of rigs) {
+    await rig.opened.browser.close();
+    await rig.proxy.close();
+    await rig.app.close();
+  }
+});
+
+async function rig(phone: string, prepare?: (app: RunningApp, token: string) => Promise<void>): Promise<Rig> {
+  const app = await startApp();
+  const proxy = await startFaultProxy(app.baseUrl);
+  const token = await app.signIn(phone);
+  await prepare?.(app, token);
+  const opened = await openPage({ baseUrl: proxy.baseUrl }, { token });
+  const made = { app, proxy, opened, token };
+  rigs.push(made);
+  return made;
+}
+
+/** The fault of `kind` on the API paths matching `path`; "rewrite" turns list ids into texts. */
+function fault(kind: FaultKind, path: RegExp, rewrite: (body: unknown) => unknown = idsAsText): Fault {
+  return { kind, path, rewrite };
+}
+
+/** A finger pulling a scroll area's pull-to-refresh down far enough to refresh it. */
+async function pull(area: Locator): Promise<void> {
+  await area.locator('.van-pull-refresh__track').first().evaluate(async (track) => {
+    const at = (y: number) => [new Touch({ identifier: 1, target: track, clientX: 200, clientY: y })];
+    const send = (type: string, y: number) =>
+      track.dispatchEvent(
+        new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : at(y), changedTouches: at(y) }),
+      );
+    send('touchstart', 200);
+    for (let y = 220; y <= 420; y += 20) {
+      send('touchmove', y);
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    send('touchend', 420);
+  });
+}
+
+const spinners = (page: Page) =>
+  page.locator('.van-pull-refresh__head .van-loading, .empty-state:has-text("正在加载")').filter({ visible: true });
+
+/** Checks bound to one concurrent test's `expect`. */
+function checks(expect: ExpectStatic) {
+  /** Waits until the proxy has seen `n` more requests of `pathname` than `before`. */
+  async function seen(proxy: FaultProxy, method: string, pathname: string, atLeast: number): Promise<void> {
+    await expect.poll(() => proxy.count(method, API + pathname), { timeout: 10000 }).toBeGreaterThanOrEqual(atLeast);
+  }
+
+  /** Nothing blank, nothing thrown, no spinner left. */
+  async function settled(opened: OpenedPage, what: string): Promise<void> {
+    const { page, pageErrors } = opened;
+    await expect.poll(() => spinners(page).count(), { timeout: 10000, message: `${what}: a spinner stays` }).toBe(0);
+    expect(pageErrors, what).toEqual([]);
+    expect((await page.locator('#app').innerText()).trim().length, `${what}: blank screen`).toBeGreaterThan(0);
+  }
+
+  /** Pulls `area` with `f` on, then again without; `shown` counts what the area shows. */
+  async function pullThroughFaults(r: Rig, area: Locator, apiPath: string, shown: () => Promise<number>, name: string) {
+    const { proxy, opened } = r;
+    const before = await shown();
+    expect(before, `${name} shows records at first`).toBeGreaterThan(0);
+    for (const kind of KINDS) {
+      const what = `${name} / ${kind}`;
+      proxy.setFault(fault(kind, new RegExp(`^${API}${apiPath}`)));
+      const n = proxy.count('GET', API + apiPath);
+      await pull(area);
+      await seen(proxy, 'GET', apiPath, n + 1);
+      await settled(opened, what);
+      expect(await shown(), `${what}: what was shown stays`).toBe(before);
+      proxy.clearFault();
+      const m = proxy.count('GET', API + apiPath);
+      await pull(area);
+      await seen(proxy, 'GET', apiPath, m + 1);
+      await settled(opened, `${what}, then no fault`);
+      await expect.poll(shown, { message: `${what}: works again` }).toBe(before);
+    }
+  }
+  return { seen, settled, pullThroughFaults };
+}
+
+describe.concurrent('faults between the app and the backend', () => {
+  it('home feeds: products and news keep their cards through every fault and refresh after', async ({ expect }) => {
+    const { seen, settled, pullThroughFaults } = checks(expect);
+    const r = await rig(SENDER);
+    const { page } = r.opened;
+    const products = page.locator('[data-feed="products"]');
+    await products.locator('.product-card').first().waitFor();
+    await pullThroughFaults(r, products, '/product/list', () => products.locator('.product-card').count(), 'products');
+
+    await page.getByRole('tab', { name: '内容精选', exact: true }).click();
+    const news = page.locator('[data-feed="news"]');
+    await news.locator('.news-card').first().waitFor();
+    await pullThroughFaults(r, news, '/info/list', () => news.locator('.news-card').count(), 'news');
+    await shot(page, 'faults-home-after');
+  });
+
+  it('collection: the pieces stay through every fault and come back on the next pull', async ({ expect }) => {
+    const { seen, settled, pullThroughFaults } = checks(expect);
+    const r = await rig(SENDER);
+    const { page } = r.opened;
+    await page.locator('.van-tabbar-item').filter({ hasText: '藏品' }).click();
+    const view = page.locator('.collection-view');
+    await view.locator('.nft-card').first().waitFor();
+    await pullThroughFaults(r, view, '/nft/my', () => view.locator('.nft-card').count(), 'collection');
+    await shot(page, 'faults-collection-after');
+  });
+
+  it('detail: a failed refresh keeps the piece from the list; opening it again reads it', async ({ expect }) => {
+    const { seen, settled, pullThroughFaults } = checks(expect);
+    const r = await rig(SENDER);
+    const { page } = r.opened;
+    const { proxy } = r;
+    await page.locator('.van-tabbar-item').filter({ hasText: '藏品' }).click();
+    const card = page.locator('.collection-view .nft-card').first();
+    await card.waitFor();
+    const detail = page.locator('.nft-view').filter({ visible: true });
+    const openDetail = async () => {
+      const n = proxy.count('GET', API + '/nft/info');
+      await card.click();
+      await detail.locator('h1.name').waitFor();
+      await seen(proxy, 'GET', '/nft/info', n + 1);
+    };
+    const back = async () => {
+      await detail.getByRole('button', { name: '返回' }).first().click();
+      await expect.poll(() => page.locator('.nft-view').count()).toBe(0);
+    };
+    await openDetail();
+    const name = await detail.locator('h1.name').innerText();
+    const hint = await detail.locator('[data-test="transfer-hint"]').innerText();
+    await back();
+    for (const kind of KINDS) {
+      const what = `detail / ${kind}`;
+      proxy.setFault(fault(kind, /^\/api\/client\/nft\/info/, (b) => ({ ...(b as object), data: { id: 'x', name: 7 } })));
+      await openDetail();
+      if (kind === 'delay') await page.waitForTimeout(5500); // past the client's 5 s limit
+      await settled(r.opened, what);
+      expect(await detail.locator('h1.name').innerText(), what).toBe(name);
+      expect(await detail.locator('[data-test="transfer-hint"]').innerText(), what).toBe(hint);
+      expect(await detail.locator('.problem').count(), what).toBe(0);
+      await back();
+      proxy.clearFault();
+      await openDetail();
+      await settled(r.opened, `${what}, then no fault`);
+      expect(await detail.locator('h1.name').innerText()).toBe(name);
+      await back();
+    }
+  });
+
+  it('transfer records: the cards stay through every fault and come back on the next pull', async ({ expect }) => {
+    const { seen, settled, pullThroughFaults } = checks(expect);
+    const r = await rig(SENDER);
+    const { page } = r.opened;
+    await page.locator('.van-tabbar-item').filter({ hasText: '我的' }).click();
+    await page.getByRole('button', { name: '转赠记录' }).click();
+    const view = page.locator('.record-page');
+    await view.locator('.transfer-card').first().waitFor();
+    await pullThroughFaults(r, view, '/nft/transfer/records', () => view.locator('.transfer-card').count(), 'records');
+    await shot(page, 'faults-records-after');
+  });
+
+  it('transfer flow: the lookup keeps its recipient, a gift is reported only when confirmed and sent once', async ({ expect }) => {
+    const { seen, settled, pullThroughFaults } = checks(expect);
+    // The account has its operation password before the app starts.
+    const r = await rig(SENDER, async (app, token) => {
+      await app.api('/user/setword?type=2', { token });
+      const set = await app.api('/user/setword', {
+        token,
+        body: { type: 2, code: app.smsCodes.get(SENDER), password: OPWORD, reset: false },
+      });
+      expect(set.code).toBe(0);
+    });
+    const { app, proxy, token, opened } = r;
+    const { page } = opened;
+    const mine = (await app.api('/nft/my?current=1', { token })).data as { id: number; transfer: boolean; transfer_status: number }[];
+    const givable = mine.filter((n) => n.transfer === false && n.transfer_status === 0).map((n) => n.id);
+    expect(givable.length).toBeGreaterThanOrEqual(4);
+    const statusOf = async (id: number) =>
+      ((await app.api(`/nft/info?id=${id}`, { token })).data as { transfer_status: number }).transfer_status;
+
+    const idRow = page.locator('.description').filter({ hasText: '接收人ID：' });
+    const sheet = page.locator('.app-sheet');
+    const success = page.getByText('藏品转赠成功。');
+    const posts = () => proxy.count('POST', API + '/nft/transfer/create');
+
+    async function openTransfer(id: number): Promise<void> {
+      await page.goto(`${proxy.baseUrl}/#/collection/nft?id=${id}`);
+      // A fresh start: a change of the hash alone would not open a new page.
+      await page.reload();
+      const give = page.locator('.nft-view').getByRole('button', { name: '立即转赠' });
+      await expect.poll(() => give.isEnabled(), { timeout: 10000 }).toBe(true);
+      await give.click();
+      await page.getByText('藏品转赠', { exact: true }).waitFor();
+      await page.getByLabel('接收人手机号').fill(RECIPIENT);
+      const n = proxy.count('GET', API + '/user/id');
+      await page.getByRole('button', { name: '查询' }).click();
+      await seen(proxy, 'GET', '/user/id', n + 1);
+      await expect.poll(() => idRow.innerText(), { timeout: 10000 }).toContain('10002');
+    }
+    async function enterPassword(): Promise<void> {
+      if ((await sheet.count()) === 0) {
+        await page.getByRole('button', { name: '转赠', exact: true }).click();
+        await sheet.getByText('确认转赠').waitFor();
+      }
+      await sheet.getByLabel('操作密码').fill(OPWORD);
+    }
+
+    // The lookup: a fault keeps the recipient found before.
+    await openTransfer(givable[0]);
+    for (const kind of ['reset', 'html502', 'badJson', 'rewrite', 'cut', 'delay'] as FaultKind[]) {
+      proxy.setFault(fault(kind, /^\/api\/client\/user\/id/, (b) => ({ ...(b as object), data: { id: '10003', name: 3 } })));
+      const n = proxy.count('GET', API + '/user/id');
+      await page.getByRole('button', { name: '查询' }).click();
+      await seen(proxy, 'GET', '/user/id', n + 1);
+      if (kind === 'delay') await page.waitForTimeout(5500);
+      await settled(opened, `lookup / ${kind}`);
+      expect(await idRow.innerText(), `lookup / ${kind}`).toContain('10002');
+    }
+    proxy.clearFault();
+
+    // Faults before the backend: nothing was created, nothing is reported, and the next try gives it once.
+    for (const kind of ['reset', 'html502', 'badJson'] as FaultKind[]) {
+      const what = `create / ${kind}`;
+      proxy.setFault(fault(kind, /^\/api\/client\/nft\/transfer\/create/));
+      const n = posts();
+      await enterPassword();
+      await expect.poll(posts, { message: what }).toBe(n + 1);
+      const alert = sheet.getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.innerText(), `${what}: a failure does not read as success`).not.toMatch(/成功/);
+      await settled(opened, what);
+      expect(await success.count(), what).toBe(0);
+      expect(await statusOf(givable[0]), `${what}: nothing created`).toBe(0);
+      expect(posts(), `${what}: sent once`).toBe(n + 1);
+    }
+    proxy.clearFault();
+    await shot(page, 'faults-transfer-sheet-error');
+    const n0 = posts();
+    await enterPassword();
+    await success.waitFor();
+    expect(posts()).toBe(n0 + 1);
+    expect(await statusOf(givable[0])).not.toBe(0);
+
+    // Faults after the backend took it: the app cannot know, so it reports no success and does not send again.
+    const after: [FaultKind, number][] = [
+      ['cut', givable[1]],
+      ['rewrite', givable[2]],
+      ['delay', givable[3]],
+    ];
+    for (const [kind, id] of after) {
+      const what = `create / ${kind}`;
+      const giftsOf = async () =>
+        ((await app.api('/nft/transfer/records?current=1&status=0&type=0', { token })).data as { nft_id: number }[]).filter(
+          (t) => t.nft_id === id,
+        ).length;
+      const earlier = await giftsOf();
+      await openTransfer(id);
+      proxy.setFault(fault(kind, /^\/api\/client\/nft\/transfer\/create/, (b) => ({ ...(b as object), data: 12345 })));
+      const n = posts();
+      await enterPassword();
+      await expect.poll(posts, { message: what }).toBe(n + 1);
+      const alert = sheet.getByRole('alert');
+      await alert.waitFor({ timeout: 10000 });
+      expect(await alert.innerText(), what).not.toMatch(/成功/);
+      await settled(opened, what);
+      expect(await success.count(), what).toBe(0);
+      expect(await statusOf(id), `${what}: the backend has it`).not.toBe(0);
+      proxy.clearFault();
+      // A second try is refused by the backend: still one gift, still no success.
+      await enterPassword();
+      await expect.poll(posts, { message: what }).toBe(n + 2);
+      await expect.poll(() => sheet.getByRole('alert').innerText(), { timeout: 10000 }).not.toMatch(/成功/);
+      expect(await success.count(), what).toBe(0);
+      expect(await giftsOf(), `${what}: one gift`).toBe(earlier + 1);
+    }
+  });
+});
