@@ -1,0 +1,146 @@
+/**
+ * The installed app: the manifest and the worker are served; after one visit online the app
+ * opens with the network down, from its cache, saying so in Chinese; a new deployment offers
+ * "发现新版本", and "刷新" brings it in.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startApp, type RunningApp } from '../fixtures/app';
+import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+
+let app: RunningApp;
+let clientDir: string;
+let opened: OpenedPage | undefined;
+
+beforeAll(async () => {
+  // A copy of the build, so that a test can deploy a new version of the worker into it.
+  clientDir = mkdtempSync(path.join(tmpdir(), 'voralu-pwa-client-'));
+  cpSync(path.resolve(process.env.CLIENT_DIR || 'dist'), clientDir, { recursive: true });
+  app = await startApp({ clientDir });
+});
+afterEach(async () => {
+  await opened?.browser.close();
+  opened = undefined;
+});
+afterAll(async () => {
+  await app?.close();
+  rmSync(clientDir, { recursive: true, force: true });
+});
+
+async function open(theme: 'light' | 'dark'): Promise<OpenedPage> {
+  opened = await openPage(app, { colorScheme: theme });
+  const { page } = opened;
+  if (theme === 'light') {
+    await page.evaluate(() => localStorage.setItem('voralu.themeMode', '1'));
+    await page.reload();
+    await page.waitForFunction(() => !document.documentElement.classList.contains('dark'));
+  }
+  await page.locator('.van-tabbar').waitFor();
+  // The first install claims the page it was registered from.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+  return opened;
+}
+
+const cacheKeys = (page: Page) =>
+  page.evaluate(async () => {
+    const out: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const req of await cache.keys()) out.push(`${name} ${new URL(req.url).pathname}`);
+    }
+    return out;
+  });
+
+describe('installable app', () => {
+  it('serves a manifest with both icons and a worker whose every precached file exists', async () => {
+    const res = await fetch(`${app.baseUrl}/manifest.webmanifest`);
+    expect(res.status).toBe(200);
+    const manifest = (await res.json()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({ name: 'Voralu元宇宙', start_url: '/', display: 'standalone', lang: 'zh-CN' });
+    const icons = manifest.icons as { src: string; sizes: string }[];
+    expect(icons.map((i) => [i.src, i.sizes])).toEqual([
+      ['/icon-192.png', '192x192'],
+      ['/icon-512.png', '512x512'],
+    ]);
+    for (const icon of icons) {
+      const answer = await fetch(app.baseUrl + icon.src);
+      expect([answer.status, answer.headers.get('content-type'), (await answer.arrayBuffer()).byteLength > 0]).toEqual([200, 'image/png', true]);
+    }
+
+    const sw = await fetch(`${app.baseUrl}/sw.js`);
+    expect(sw.status).toBe(200);
+    expect(sw.headers.get('content-type')).toMatch(/javascript/);
+    expect(sw.headers.get('cache-control')).toBe('no-cache');
+    const list = JSON.parse(/const __SW_PRECACHE__ = (.*);/.exec(await sw.text())?.[1] ?? '[]') as string[];
+    expect(list).toContain('/index.html');
+    expect(list.some((u) => /^\/assets\/.*\.js$/.test(u))).toBe(true);
+    const statuses = await Promise.all(
+      list.map(async (u) => {
+        const answer = await fetch(app.baseUrl + u);
+        // Read to the end: an unread answer keeps its connection busy and the server from closing.
+        await answer.arrayBuffer();
+        return [u, answer.status];
+      }),
+    );
+    expect(statuses.filter(([, s]) => s !== 200)).toEqual([]);
+
+    const html = await (await fetch(`${app.baseUrl}/`)).text();
+    expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest"');
+    expect(html).toMatch(/<meta name="theme-color" media="\(prefers-color-scheme: light\)"/);
+    expect(html).toMatch(/<meta name="theme-color" media="\(prefers-color-scheme: dark\)"/);
+  });
+
+  it.each(['light', 'dark'] as const)('opens offline after one visit, from its cache, with the notice (%s)', async (theme) => {
+    const { page, context, pageErrors } = await open(theme);
+    await expect.poll(async () => (await cacheKeys(page)).some((k) => k.endsWith('/index.html'))).toBe(true);
+    await expect(page.locator('[data-test="offline-notice"]').count()).resolves.toBe(0);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('.van-tabbar').waitFor();
+    const notice = page.locator('[data-test="offline-notice"]');
+    await notice.waitFor();
+    expect(await notice.innerText()).toBe('网络已断开，正在显示缓存内容');
+    // The tabs still work offline.
+    await page.locator('.van-tabbar-item').nth(2).click();
+    await page.waitForTimeout(300);
+    await page.locator('.van-tabbar-item').nth(0).click();
+    await page.waitForTimeout(300);
+    await shot(page, `pwa-offline-${theme}`);
+    expect(pageErrors).toEqual([]);
+    // Signed-in calls are never kept: nothing under /api is in any cache.
+    expect((await cacheKeys(page)).filter((k) => k.includes('/api/'))).toEqual([]);
+
+    await context.setOffline(false);
+    await notice.waitFor({ state: 'detached' });
+  });
+
+  it.each(['light', 'dark'] as const)('offers a new deployment with "发现新版本"; "刷新" brings it in (%s)', async (theme) => {
+    const { page, pageErrors } = await open(theme);
+    const swFile = path.join(clientDir, 'sw.js');
+    const before = readFileSync(swFile, 'utf8');
+    const oldVersion = /const __SW_VERSION__ = "([^"]+)"/.exec(before)?.[1];
+    const next = `next-${theme}`;
+    writeFileSync(swFile, before.replace(/const __SW_VERSION__ = "[^"]+"/, `const __SW_VERSION__ = "${next}"`));
+    try {
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+      const prompt = page.locator('[data-test="update-prompt"]');
+      await prompt.waitFor({ timeout: 20_000 });
+      expect(await prompt.locator('.update-text').innerText()).toBe('发现新版本');
+      await page.waitForTimeout(250);
+      await shot(page, `pwa-update-${theme}`);
+
+      await Promise.all([page.waitForEvent('load'), prompt.getByRole('button', { name: '刷新' }).click()]);
+      await page.locator('.van-tabbar').waitFor();
+      await expect.poll(async () => (await cacheKeys(page)).map((k) => k.split(' ')[0])).toContain(`shell-${next}`);
+      expect((await cacheKeys(page)).some((k) => k.startsWith(`shell-${oldVersion} `))).toBe(false);
+      expect(await page.locator('[data-test="update-prompt"]').count()).toBe(0);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      writeFileSync(swFile, before);
+    }
+  });
+});
