@@ -69,6 +69,19 @@ describe('VirtualGrid', () => {
     expect(cells.map((c) => [Number(c.attributes('data-index')), Number(c.text())]).every(([i, id]) => id === i + 1)).toBe(true);
   });
 
+  it('draws a list shorter than `virtualFrom` whole, and only the rows near the viewport once it grows past it', async () => {
+    const t = setUp(40, { columns: 2, rowHeight: 100, overscan: 1, virtualFrom: 60 });
+    opened = t.wrapper;
+    await t.scrollTo(0);
+    expect(t.indices()).toEqual(Array.from({ length: 40 }, (_, i) => i));
+    expect([t.grid.style.paddingTop, t.grid.style.paddingBottom]).toEqual(['0px', '0px']);
+    t.items.value = Array.from({ length: 60 }, (_, i) => ({ id: i + 1 }));
+    await nextTick();
+    await nextTick();
+    expect(t.indices()).toEqual(Array.from({ length: 12 }, (_, i) => i));
+    expect(t.grid.style.paddingBottom).toBe(`${(30 - 6) * 100}px`);
+  });
+
   it('sizes rows from the width, the padding and the cells\' ratio', async () => {
     const t = setUp(50, { columns: 2, ratio: 9 / 14, padding: 5 });
     opened = t.wrapper;
