@@ -103,8 +103,8 @@ export const stack = shallowReactive<StackEntry[]>([]);
 export const overlayLayer = shallowReactive<OverlayEntry[]>([]);
 /** The snackbar on screen (it sits outside the stack but `back()` closes it first). */
 export const snackbarSlot = shallowRef<OverlayEntry | null>(null);
-const snackbarLayer = shallowReactive<OverlayEntry[]>([]);
-export { snackbarLayer };
+/** Snackbars on screen, a closing one included until its leave animation ends. */
+export const snackbarLayer = shallowReactive<OverlayEntry[]>([]);
 
 let nextId = 1;
 
