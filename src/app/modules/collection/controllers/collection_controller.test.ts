@@ -207,6 +207,19 @@ describe('CollectionController on becoming ready', () => {
     expect(c.hasMore.value).toBe(false);
   });
 
+  it('reloads when a transfer asks for it while the long-lived collection is already ready', async () => {
+    let answers = 0;
+    const calls = fakeProvider({ 1: () => Promise.resolve(answers++ === 0 ? pieces(10) : pieces(9, 200)) });
+    const c = start();
+    await flush();
+    expect(c.nfts.value).toHaveLength(10);
+    c.needReload.value = true;
+    await flush();
+    expect(calls.mock.calls).toEqual([[1], [1]]);
+    expect(c.needReload.value).toBe(false);
+    expect(c.nfts.value.map((n) => n.id)[0]).toBe(200);
+  });
+
   it('asks for the first page when it becomes ready signed in with nothing loaded', async () => {
     isLogin.value = false;
     const calls = fakeProvider({ 1: pieces(2) });

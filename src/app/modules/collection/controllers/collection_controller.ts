@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue';
+import { ref, shallowRef, watch, type WatchStopHandle } from 'vue';
 import { Controller, find, isRegistered, put } from '@/platform/registry';
 import { logError } from '@/platform/log';
 import { showToast } from '@/platform/toast';
@@ -57,6 +57,20 @@ export class CollectionController extends Controller {
     } else if (this.isLogin && this.nfts.value.length === 0) {
       void this.fetchNfts();
     }
+    // The collection tab lives for the run and never becomes ready again, so a transfer made
+    // from it is picked up here: the list is fresh by the time the user comes back to it.
+    this.stopReloadWatch = watch(this.needReload, (need) => {
+      if (!need) return;
+      this.needReload.value = false;
+      void this.reload();
+    });
+  }
+
+  private stopReloadWatch?: WatchStopHandle;
+
+  override onClose(): void {
+    this.stopReloadWatch?.();
+    super.onClose();
   }
 
   /** Loads the first page again; the old pieces stay on screen until it is in. */
