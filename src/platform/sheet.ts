@@ -14,6 +14,8 @@ export interface SheetOptions {
   /** A fixed height (the popup page uses two thirds of the screen). */
   height?: string;
   background?: string;
+  /** What a screen reader calls the sheet. */
+  label?: string;
 }
 
 export function showBottomSheet(component: Component, opts: SheetOptions = {}): Promise<unknown> {
@@ -24,6 +26,7 @@ export function showBottomSheet(component: Component, opts: SheetOptions = {}): 
     height: opts.height,
     background: opts.background ?? 'var(--ios-tertiary-bg)',
     wide: false,
+    label: opts.label ?? '弹出面板',
   });
 }
 
@@ -36,5 +39,6 @@ export function showPopupPage(component: Component, opts: SheetOptions = {}): Pr
     height: opts.height ?? '66.7vh',
     background: opts.background ?? 'var(--ios-tertiary-bg)',
     wide: true,
+    label: opts.label ?? '弹出页面',
   });
 }
