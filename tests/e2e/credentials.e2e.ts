@@ -2,8 +2,9 @@
  * Where credentials may end up on the device: a user signs in by SMS code, sets the login
  * password and the operation password, gives a piece (one wrong operation password first),
  * signs out, signs in by password and signs out again. At every stage no token, SMS code,
- * password or operation password is in a console line, localStorage, sessionStorage, a cookie
- * or any URL the page asked for; after signing out the secure store holds no token either.
+ * password or operation password is in a console line, localStorage, sessionStorage, a cookie,
+ * the service worker's caches or any URL the page asked for; after signing out the secure
+ * store holds no token either.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -46,9 +47,24 @@ async function deviceTexts(page: Page): Promise<Record<string, string>> {
     return { localStorage: dump(localStorage), sessionStorage: dump(sessionStorage), cookie: document.cookie, url: location.href };
   });
   const cookies = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`).join('\n');
+  // The service worker's caches: which requests they hold, and the text of every cached answer.
+  const cached = await page.evaluate(async () => {
+    if (typeof caches === 'undefined') return '';
+    const out: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const req of await cache.keys()) {
+        const res = await cache.match(req);
+        const type = res?.headers.get('content-type') ?? '';
+        out.push(req.url + (res && /json|text/.test(type) ? ' ' + (await res.text()) : ''));
+      }
+    }
+    return out.join('\n');
+  });
   return {
     ...stores,
     cookies,
+    caches: cached,
     urls: urls.join('\n'),
     console: opened.consoleLines.join('\n'),
   };
@@ -72,6 +88,7 @@ async function expectNoSecrets(page: Page, stage: string): Promise<void> {
     }
   }
   expect(found, stage).toEqual([]);
+  expect(places.caches, `${stage}: API answers in a cache`).not.toMatch(/\/api\/client\//);
   expect(opened.pageErrors, stage).toEqual([]);
 }
 
