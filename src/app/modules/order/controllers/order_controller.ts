@@ -4,6 +4,7 @@ import { showToast } from '@/platform/toast';
 import { logError } from '@/platform/log';
 import type { Order } from '@/app/data/models/order_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
+import { isNoList } from '@/app/data/providers/base_provider';
 import { MainController } from '@/app/modules/main/controllers/main_controller';
 import { UserController } from '@/app/modules/user/controllers/user_controller';
 
@@ -32,6 +33,8 @@ export class OrderController extends Controller {
    */
   private generation = 0;
   private inFlight: { page: number; done: Promise<void> } | undefined;
+  /** The tab whose orders the list holds. */
+  private shownStatus: number | undefined;
 
   constructor() {
     super();
@@ -116,6 +119,9 @@ export class OrderController extends Controller {
       if (generation !== this.generation) return;
       this.loading = false;
       this.inFlight = undefined;
+      // No answer is not an empty tab: a failed pull keeps the orders of this tab on screen.
+      if (page === 1 && isNoList(list) && this.shownStatus === status && this.orders.value.length > 0) return;
+      this.shownStatus = status;
       this.page = page + 1;
       const kept = page === 1 ? [] : this.orders.value;
       if (list.length < PAGE_SIZE) this.hasMore.value = false;
