@@ -1,6 +1,6 @@
 /**
  * The app behind a faulty network: each area (home feeds, collection, detail, transfer flow,
- * transfer records) runs against its own backend and fault proxy, and meets every fault in
+ * transfer records, orders) runs against its own backend and fault proxy, and meets every fault in
  * turn. After each fault the screen is not blank, no error escaped, what was shown is still
  * shown and no spinner is left; once the fault is gone the next pull or tap works again. The
  * transfer flow never reports a gift that the backend did not confirm, and sends each one once.
@@ -188,6 +188,17 @@ describe.concurrent('faults between the app and the backend', () => {
     await view.locator('.transfer-card').first().waitFor();
     await pullThroughFaults(r, view, '/nft/transfer/records', () => view.locator('.transfer-card').count(), 'records');
     await shot(page, 'faults-records-after');
+  });
+
+  it('orders: the orders stay through every fault and come back on the next pull', async ({ expect }) => {
+    const { pullThroughFaults } = checks(expect);
+    const r = await rig(SENDER);
+    const { page } = r.opened;
+    await page.locator('.van-tabbar-item').filter({ hasText: '我的' }).click();
+    await page.getByRole('button', { name: '我的订单' }).click();
+    const view = page.locator('.order-page');
+    await view.locator('.order-card').first().waitFor();
+    await pullThroughFaults(r, view, '/order/list', () => view.locator('.order-card').count(), 'orders');
   });
 
   it('transfer flow: the lookup keeps its recipient, a gift is reported only when confirmed and sent once', async ({ expect }) => {
