@@ -190,6 +190,44 @@ describe.concurrent('faults between the app and the backend', () => {
     await shot(page, 'faults-records-after');
   });
 
+  it('start-up: a faulty backend leaves a working shell and keeps the sign-in for the next start', async ({ expect }) => {
+    const { settled } = checks(expect);
+    const r = await rig(SENDER);
+    const { page } = r.opened;
+    const tab = (name: string) => page.locator('.van-tabbar-item').filter({ hasText: name });
+    const signedInShown = async () => {
+      await tab('我的').click();
+      await page.locator('.user-view [data-test="header"]').getByText(SENDER).waitFor();
+      await tab('首页').click();
+    };
+    const secureKeys = () =>
+      page.evaluate(
+        () =>
+          new Promise<string[]>((resolve) => {
+            const req = indexedDB.open('voralu-secure');
+            req.onsuccess = () => {
+              const db = req.result;
+              const keys = db.transaction('values', 'readonly').objectStore('values').getAllKeys();
+              keys.onsuccess = () => resolve(keys.result.map(String));
+            };
+          }),
+      );
+    await signedInShown();
+    for (const kind of KINDS) {
+      const what = `start-up / ${kind}`;
+      r.proxy.setFault(fault(kind, /^\/api\/client\//));
+      await page.reload();
+      await page.locator('.van-tabbar').waitFor();
+      await page.locator('[data-feed="products"] .empty-state').filter({ hasText: '暂无内容' }).waitFor({ timeout: 15000 });
+      await settled(r.opened, what);
+      expect(await secureKeys(), `${what}: the sign-in is kept`).toContain('token');
+      r.proxy.clearFault();
+      await page.reload();
+      await page.locator('[data-feed="products"] .product-card').first().waitFor();
+      await signedInShown();
+    }
+  });
+
   it('orders: the orders stay through every fault and come back on the next pull', async ({ expect }) => {
     const { pullThroughFaults } = checks(expect);
     const r = await rig(SENDER);
