@@ -166,23 +166,25 @@ export function asRecord<T>(body: unknown, fromJson: (json: JsonObject) => T): T
 }
 
 /**
- * The empty lists that `asList` gives when no list came back (no answer, a refusal without
+ * The empty results that list calls give when no list came back (no answer, a refusal without
  * data), as opposed to an empty page: a reload keeps what it shows on those.
  */
-const noLists = new WeakSet<readonly unknown[]>();
+const noLists = new WeakSet<object>();
+
+/** Marks an empty result as "no list came back". */
+export function asNoList<T extends object>(empty: T): T {
+  noLists.add(empty);
+  return empty;
+}
 
 /** Whether `list` stands for "no list came back" rather than an empty page. */
-export function isNoList(list: readonly unknown[]): boolean {
+export function isNoList(list: object): boolean {
   return noLists.has(list);
 }
 
 /** One record per array element, in order; an empty list when the data is not an array. */
 export function asList<T>(body: unknown, fromJson: (json: JsonObject) => T, logConvert = false): T[] {
-  if (!Array.isArray(body)) {
-    const none: T[] = [];
-    noLists.add(none);
-    return none;
-  }
+  if (!Array.isArray(body)) return asNoList<T[]>([]);
   if (logConvert) log('convert success');
   return listOf(body, fromJson);
 }

@@ -1,7 +1,7 @@
 import { log } from '@/platform/log';
 import { Product } from '../models/product_model';
 import { isJsonObject } from '../models/json';
-import { asList, BaseProvider, listOf } from './base_provider';
+import { asList, asNoList, BaseProvider, listOf } from './base_provider';
 
 /** The marketplace feeds: products on sale, the sale calendar and the news articles. */
 export class MallProvider extends BaseProvider {
@@ -16,7 +16,7 @@ export class MallProvider extends BaseProvider {
   async getCanlendar(): Promise<Map<string, Product[]>> {
     const { body } = await this.get('/product/calendar');
     const calendar = new Map<string, Product[]>();
-    if (!isJsonObject(body)) return calendar;
+    if (!isJsonObject(body)) return asNoList(calendar);
     log('convert success');
     for (const [key, value] of Object.entries(body)) {
       if (Array.isArray(value)) calendar.set(key, listOf(value, Product.fromJson));

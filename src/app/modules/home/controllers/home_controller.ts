@@ -109,7 +109,9 @@ export class HomeController extends Controller {
     if (this.calendarLoading.value) return;
     this.calendarLoading.value = true;
     try {
-      this.calendar.value = await this.provider.getCanlendar();
+      const calendar = await this.provider.getCanlendar();
+      if (isNoList(calendar) && this.calendar.value.size > 0) return;
+      this.calendar.value = calendar;
     } catch (error) {
       tellFailure('calendar failed:', error);
     } finally {
