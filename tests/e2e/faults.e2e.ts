@@ -111,13 +111,18 @@ function checks(expect: ExpectStatic) {
 }
 
 describe.concurrent('faults between the app and the backend', () => {
-  it('home feeds: products and news keep their cards through every fault and refresh after', async ({ expect }) => {
+  it('home feeds: products, calendar and news keep their cards through every fault and refresh after', async ({ expect }) => {
     const { seen, settled, pullThroughFaults } = checks(expect);
     const r = await rig(SENDER);
     const { page } = r.opened;
     const products = page.locator('[data-feed="products"]');
     await products.locator('.product-card').first().waitFor();
     await pullThroughFaults(r, products, '/product/list', () => products.locator('.product-card').count(), 'products');
+
+    await page.getByRole('tab', { name: '发售日历', exact: true }).click();
+    const calendar = page.locator('[data-feed="calendar"]');
+    await calendar.locator('.product-card').first().waitFor();
+    await pullThroughFaults(r, calendar, '/product/calendar', () => calendar.locator('.product-card').count(), 'calendar');
 
     await page.getByRole('tab', { name: '内容精选', exact: true }).click();
     const news = page.locator('[data-feed="news"]');
