@@ -170,6 +170,12 @@ describe('credentials stay where they belong', () => {
     await setBySms(page, '操作密码', '设置操作密码', OPWORD);
     await expectNoSecrets(page, 'passwords set');
 
+    // A new start restores the sign-in from the secure store, quietly.
+    await page.reload();
+    await userCentre(page);
+    await page.locator('[data-test="header"]').getByText(PHONE, { exact: true }).waitFor();
+    await expectNoSecrets(page, 'restored at start');
+
     // A gift: one wrong operation password, then the right one.
     const mine = (await app.api('/nft/my?current=1', { token: [...tokens][0] })).data as { id: number; name: string; transfer: boolean; transfer_status: number }[];
     const piece = mine.find((n) => n.transfer === false && n.transfer_status === 0)!;
