@@ -344,8 +344,11 @@ describe.concurrent('faults between the app and the backend', () => {
       const n = posts();
       await enterPassword();
       await expect.poll(posts, { message: what }).toBe(n + 1);
+      // The password typed again while the first gift is on its way sends nothing more.
+      if (kind === 'delay') await sheet.getByLabel('操作密码').fill(OPWORD);
       const alert = sheet.getByRole('alert');
       await alert.waitFor({ timeout: 10000 });
+      expect(posts(), `${what}: sent once`).toBe(n + 1);
       expect(await alert.innerText(), what).not.toMatch(/成功/);
       await settled(opened, what);
       expect(await success.count(), what).toBe(0);
