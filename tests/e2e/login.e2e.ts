@@ -151,6 +151,8 @@ describe('sign-in', () => {
 
     // Back to the sign-in page and ask again: the code page opens without a new request.
     await page.getByRole('button', { name: '返回' }).click();
+    // The old code page is gone before the next one opens, so only one is ever on screen.
+    await page.getByRole('heading', { name: '请输入验证码' }).waitFor({ state: 'detached' });
     await page.getByRole('heading', { name: '登录', exact: true }).waitFor();
     await page.getByRole('button', { name: '获取验证码' }).click();
     await page.getByRole('heading', { name: '请输入验证码' }).waitFor();
