@@ -1,15 +1,18 @@
 /**
  * Long collections: an account with 1,000 pieces and one with 50, each paged in to its end
- * (100 and 5 pages), then scrolled from top to bottom by script, one step per animation frame,
+ * (100 and 5 pages), then scrolled from top to bottom by script at a steady speed per animation frame,
  * in grid and in list mode. Frame times are the deltas between animation frames; the DOM node
  * count is that of the whole document, the largest seen while scrolling.
  */
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../tests/fixtures/browser';
+import { launchBrowser, shot } from '../tests/fixtures/browser';
 import { ms, type BenchServer, type Figure } from './lib';
 
-/** Frames to spend on one pass from top to bottom (about ten seconds at 60 Hz). */
-const FRAMES = 600;
+/**
+ * Scroll speeds in px a frame: 40 is 2,400 px/s at 60 Hz, brisk reading; 100 is 6,000 px/s, a
+ * hard fling held from top to bottom. 1,000 pieces are about 147,000 px of grid (61 s and 25 s).
+ */
+const STEPS = (process.env.BENCH_SCROLL_STEPS ?? '40,100').split(',').map(Number).filter((n) => n > 0);
 
 interface Pass {
   frames: number;
@@ -38,10 +41,10 @@ async function loadAll(page: Page, expected: number): Promise<string> {
  * The pass itself runs in the page. It is kept as plain script text: the TypeScript loader
  * would otherwise wrap its inner functions in a helper that does not exist in the page.
  */
-const PASS_SCRIPT = `(frames) => new Promise((resolve) => {
+const PASS_SCRIPT = `(step) => new Promise((resolve) => {
   const el = document.querySelector('.collection-view .scroller');
   const distance = el.scrollHeight - el.clientHeight;
-  const step = distance / frames;
+  const frames = Math.ceil(distance / step);
   const deltas = [];
   const domAtTop = document.getElementsByTagName('*').length;
   let domMax = domAtTop;
@@ -58,19 +61,26 @@ const PASS_SCRIPT = `(frames) => new Promise((resolve) => {
       return;
     }
     n += 1;
-    el.scrollTop = Math.round(step * n);
+    el.scrollTop = Math.min(distance, step * n);
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })`;
 
-async function scrollPass(page: Page): Promise<Pass> {
+async function scrollPass(page: Page, step: number, shotName: string): Promise<Pass> {
   await collection(page).locator('.scroller').evaluate((el) => el.scrollTo(0, 0));
   await page.waitForTimeout(500);
-  return page.evaluate(`(${PASS_SCRIPT})(${FRAMES})`) as Promise<Pass>;
+  const pass = (await page.evaluate(`(${PASS_SCRIPT})(${step})`)) as Pass;
+  // The middle of the collection, to look at: rows drawn where they belong, nothing blank.
+  await collection(page).locator('.scroller').evaluate((el) => el.scrollTo(0, (el.scrollHeight - el.clientHeight) / 2));
+  await page.waitForTimeout(600);
+  await shot(page, shotName);
+  return pass;
 }
 
-async function measureAccount(server: BenchServer, token: string, pieces: number): Promise<{ grid: Pass; list: Pass; footer: string }> {
+type Passes = Record<number, Pass>;
+
+async function measureAccount(server: BenchServer, token: string, pieces: number, steps: number[]): Promise<{ grid: Passes; list: Passes; footer: string }> {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' });
@@ -85,10 +95,12 @@ async function measureAccount(server: BenchServer, token: string, pieces: number
     await page.locator('.van-tabbar').getByText('藏品').click();
     await collection(page).locator('.nft-card').first().waitFor({ timeout: 20_000 });
     const footer = await loadAll(page, pieces);
-    const grid = await scrollPass(page);
+    const grid: Passes = {};
+    for (const step of steps) grid[step] = await scrollPass(page, step, `bench-scroll-${pieces}-grid`);
     await collection(page).locator('[data-test="view-mode"]').click();
     await collection(page).locator('.nft-tile').first().waitFor();
-    const list = await scrollPass(page);
+    const list: Passes = {};
+    for (const step of steps) list[step] = await scrollPass(page, step, `bench-scroll-${pieces}-list`);
     return { grid, list, footer };
   } finally {
     await browser.close();
@@ -96,27 +108,30 @@ async function measureAccount(server: BenchServer, token: string, pieces: number
 }
 
 export async function scrollBench(server: BenchServer): Promise<Figure[]> {
-  console.log(`\n== 3. Long collection: scrolling top to bottom in ${FRAMES} frames, 390×844 ==`);
-  const big = await measureAccount(server, server.tokens.big, server.pieces.big);
-  const small = await measureAccount(server, server.tokens.small, server.pieces.small);
+  console.log(`\n== 3. Long collection: scrolling top to bottom at ${STEPS.join(' and ')} px a frame, 390×844 ==`);
+  const big = await measureAccount(server, server.tokens.big, server.pieces.big, STEPS);
+  // The short collection is there for its DOM size; one speed is enough.
+  const small = await measureAccount(server, server.tokens.small, server.pieces.small, STEPS.slice(0, 1));
   const line = (label: string, p: Pass) =>
     console.log(
-      `  ${label.padEnd(18)} frames ${String(p.frames).padStart(4)}  median ${ms(p.median).padStart(8)}  p95 ${ms(p.p95).padStart(8)}  max ${ms(p.max).padStart(8)}  DOM nodes ${String(p.domAtTop).padStart(6)} at top, ${String(p.domMax).padStart(6)} max  (${Math.round(p.distance)} px)`,
+      `  ${label.padEnd(28)} frames ${String(p.frames).padStart(4)}  median ${ms(p.median).padStart(8)}  p95 ${ms(p.p95).padStart(8)}  max ${ms(p.max).padStart(8)}  DOM nodes ${String(p.domAtTop).padStart(6)} at top, ${String(p.domMax).padStart(6)} max  (${Math.round(p.distance)} px)`,
     );
   console.log(`  footers: "${big.footer}" / "${small.footer}"`);
-  line(`${server.pieces.big} pieces, grid`, big.grid);
-  line(`${server.pieces.big} pieces, list`, big.list);
-  line(`${server.pieces.small} pieces, grid`, small.grid);
-  line(`${server.pieces.small} pieces, list`, small.list);
+  for (const [count, account] of [[server.pieces.big, big], [server.pieces.small, small]] as const) {
+    for (const mode of ['grid', 'list'] as const) {
+      for (const [step, pass] of Object.entries(account[mode])) line(`${count} pieces, ${mode}, ${step} px/f`, pass);
+    }
+  }
   const figures: Figure[] = [];
+  const domMax = (passes: Passes) => Math.max(...Object.values(passes).map((p) => p.domMax));
   for (const mode of ['grid', 'list'] as const) {
-    const b = big[mode];
-    const s = small[mode];
-    const ratio = b.domMax / s.domMax;
+    for (const step of STEPS) {
+      const b = big[mode][step];
+      figures.push({ bench: 'scroll', what: `${mode} p95 frame, ${step} px/f`, value: `${ms(b.p95)} (median ${ms(b.median)})`, target: '<= 20 ms', met: b.p95 <= 20 });
+    }
+    const ratio = domMax(big[mode]) / domMax(small[mode]);
     console.log(`  ${mode}: DOM nodes with ${server.pieces.big} / with ${server.pieces.small} = ${ratio.toFixed(2)}`);
-    figures.push({ bench: 'scroll', what: `${mode} p95 frame (1,000)`, value: ms(b.p95), target: '<= 20 ms', met: b.p95 <= 20 });
-    figures.push({ bench: 'scroll', what: `${mode} median frame (1,000)`, value: ms(b.median), target: '(reported)', met: null });
-    figures.push({ bench: 'scroll', what: `${mode} DOM 1,000 vs 50`, value: `${b.domMax} / ${s.domMax} = ${ratio.toFixed(2)}×`, target: '<= 2×', met: ratio <= 2 });
+    figures.push({ bench: 'scroll', what: `${mode} DOM 1,000 vs 50`, value: `${domMax(big[mode])} / ${domMax(small[mode])} = ${ratio.toFixed(2)}×`, target: '<= 2×', met: ratio <= 2 });
   }
   return figures;
 }
