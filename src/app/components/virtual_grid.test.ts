@@ -82,6 +82,26 @@ describe('VirtualGrid', () => {
     expect(t.grid.style.paddingBottom).toBe(`${(30 - 6) * 100}px`);
   });
 
+  it('with rowHeight "auto" takes the height of the first drawn row', async () => {
+    const rowHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('virtual-row') ? 120 : 0;
+      },
+    });
+    try {
+      const t = setUp(1000, { columns: 1, rowHeight: 'auto', overscan: 1 });
+      opened = t.wrapper;
+      await t.scrollTo(12_040); // row 100 at the top
+      expect(t.indices()[0]).toBe(99);
+      expect(t.grid.style.paddingTop).toBe(`${99 * 120}px`);
+      expect((t.wrapper.find('.virtual-row').element as HTMLElement).style.height).toBe('');
+    } finally {
+      if (rowHeight) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', rowHeight);
+    }
+  });
+
   it('sizes rows from the width, the padding and the cells\' ratio', async () => {
     const t = setUp(50, { columns: 2, ratio: 9 / 14, padding: 5 });
     opened = t.wrapper;
