@@ -34,13 +34,14 @@ const ORDER_FILTERS: Record<number, string> = {
 
 export function registerCollectionRoutes(app: FastifyInstance, ctx: Ctx): void {
   const nftById = ctx.db.prepare(`${NFT_SELECT} WHERE n.id = ?`);
+  const nftsOfUser = ctx.db.prepare(
+    `${NFT_SELECT} WHERE n.user_id = ? ORDER BY n.updated_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+  );
 
   app.get(`${API}/nft/my`, async (req) => {
     const userId = requireUser(ctx, req);
     const { limit, offset } = pageOf(req);
-    const rows = ctx.db
-      .prepare(`${NFT_SELECT} WHERE n.user_id = ? ORDER BY n.updated_at DESC, n.id DESC LIMIT ? OFFSET ?`)
-      .all(userId, limit, offset) as NftRow[];
+    const rows = nftsOfUser.all(userId, limit, offset) as NftRow[];
     const origin = originOf(req);
     return ok(rows.map((n) => nftJson(n, origin, userId)));
   });

@@ -9,6 +9,7 @@ const digest = (token: string) => createHash('sha256').update(token, 'utf8').dig
 /** Sign-in tokens: random, handed out once, kept only as their SHA-256. */
 export class Tokens {
   private issued = 0;
+  private lookup?: ReturnType<DB['prepare']>;
 
   constructor(private readonly db: DB, private readonly now: () => number) {}
 
@@ -25,9 +26,9 @@ export class Tokens {
   /** The user id the token belongs to, or null when it is unknown, revoked or expired. */
   resolve(token: string | undefined): number | null {
     if (!token || token.length > 200) return null;
-    const row = this.db
-      .prepare('SELECT user_id, expires_at FROM tokens WHERE hash = ?')
-      .get(digest(token)) as { user_id: number; expires_at: number } | undefined;
+    // Every signed-in call passes here, so the statement is prepared once.
+    this.lookup ??= this.db.prepare('SELECT user_id, expires_at FROM tokens WHERE hash = ?');
+    const row = this.lookup.get(digest(token)) as { user_id: number; expires_at: number } | undefined;
     if (!row || row.expires_at <= this.now()) return null;
     return row.user_id;
   }

@@ -8,8 +8,11 @@ import { showBottomSheet, showPopupPage } from '@/platform/sheet';
 import { log, logError } from '@/platform/log';
 import { DistinctProvider, type CityEntry } from '@/app/data/providers/distinct_provider';
 import { UserController } from '@/app/modules/user/controllers/user_controller';
-import DateSheet from '../views/date_sheet.vue';
-import CityPicker from '../views/city_picker.vue';
+
+// The sheets are loaded when first opened: the city picker brings the pinyin tables with it,
+// which the first screen must not pay for (the binding, and so this file, loads with it).
+const loadDateSheet = () => import('../views/date_sheet.vue').then((m) => m.default);
+const loadCityPicker = () => import('../views/city_picker.vue').then((m) => m.default);
 
 export type { CityEntry };
 
@@ -107,13 +110,13 @@ export class ProfileController extends Controller implements CityPickerListener,
   }
 
   async chooseBirthday(): Promise<void> {
-    const result = await showBottomSheet(DateSheet, { props: { listener: this }, background: 'var(--ios-system-bg)' });
+    const result = await showBottomSheet(await loadDateSheet(), { props: { listener: this }, background: 'var(--ios-system-bg)' });
     // Anything but "确认" falls back to what the account holds, not to what was shown before.
     if (result !== true) this.birthday.value = this.user?.birthday ?? '';
   }
 
   async chooseCity(): Promise<void> {
-    await showPopupPage(CityPicker, { props: { listener: this }, background: 'var(--ios-system-bg)' });
+    await showPopupPage(await loadCityPicker(), { props: { listener: this }, background: 'var(--ios-system-bg)' });
   }
 
   loadProvinces(): Promise<CityEntry[]> {
