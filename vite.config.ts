@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { createHash } from 'node:crypto';
 import { serviceWorkerPlugin } from './build/sw_plugin';
+import { precompressPlugin } from './build/precompress_plugin';
 
 /**
  * Vant's icon font: the copy it lists on a public CDN is dropped (the page's
@@ -40,7 +41,7 @@ function vantIconFont(): Plugin {
 // Vant components are resolved per use, so each page pulls in only the components
 // (and the styles) it renders.
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorkerPlugin(), vantIconFont()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorkerPlugin(), vantIconFont(), precompressPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

@@ -119,6 +119,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       root: clientDir,
       prefix: '/',
       index: ['index.html'],
+      // The build writes .br and .gz copies beside its text files.
+      preCompressed: true,
       setHeaders(res, path) {
         // Hashed asset names never change content; the page itself must always be fresh.
         res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
