@@ -3,7 +3,7 @@
  * them compressed without compressing on each request.
  */
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -26,7 +26,9 @@ export function precompressPlugin(): Plugin {
     },
     writeBundle() {
       for (const file of filesUnder(outDir)) {
-        if (!COMPRESSIBLE.test(file)) continue;
+        // The worker script is left alone: it is small, always fetched fresh, and a copy beside
+        // it would be served in its place should the script ever be replaced on its own.
+        if (!COMPRESSIBLE.test(file) || file.endsWith(`${sep}sw.js`)) continue;
         const source = readFileSync(file);
         if (source.length < 1024) continue;
         writeFileSync(`${file}.br`, brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
