@@ -19,6 +19,11 @@ interface PieceRow {
 export class TransferEngine {
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
+  /**
+   * Moves on whenever a gift is made or a step is taken: every write to the pieces goes through
+   * here, so what was read of them before a change in version may be kept until it changes.
+   */
+  version = 0;
 
   constructor(
     private readonly db: DB,
@@ -56,12 +61,19 @@ export class TransferEngine {
         .run(now, now, nftId, fromUserId, toUserId, TransferState.confirming, piece.price, piece.transfer_times, now + this.stepMs);
       return Number(lastInsertRowid);
     })();
+    this.version++;
     this.schedule();
     return id;
   }
 
   /** Moves every due transfer on; answers how many steps were taken. */
   advanceDue(): number {
+    const steps = this.advanceDueSteps();
+    if (steps > 0) this.version++;
+    return steps;
+  }
+
+  private advanceDueSteps(): number {
     return this.db.transaction((): number => {
       let steps = 0;
       for (;;) {

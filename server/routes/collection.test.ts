@@ -129,7 +129,11 @@ describe('a transfer moves on by itself', () => {
     const b = await s.signIn(B);
     await s.setOpword(a, A, OPWORD);
     const piece = (await allPieces(a)).find((p) => !p.transfer && p.transfer_status === 0);
+    const listed = async (token: string) => (await allPieces(token)).find((p) => p.id === piece.id);
+    expect(await listed(b)).toBeUndefined(); // both lists read once before the gift
     expect((await s.call('POST', '/api/client/nft/transfer/create', { token: a, body: { to_user_id: ID_B, nft_id: piece.id, password: OPWORD } })).code).toBe(0);
+    // The collection pages read before the gift are never answered again once it is made.
+    expect((await listed(a))?.transfer_status).not.toBe(0);
     const record = async (token: string, type: number) =>
       ((await s.call('GET', `/api/client/nft/transfer/records?current=1&status=0&type=${type}`, { token })).data as any[]).find((t) => t.nft_id === piece.id && t.user_id === ID_A);
     const seen = new Set<number>();
@@ -143,6 +147,8 @@ describe('a transfer moves on by itself', () => {
     const received = await s.call('GET', `/api/client/nft/info?id=${piece.id}`, { token: b });
     expect(received.data).toMatchObject({ transfer_times: piece.transfer_times + 1, transfer_status: 0, user_tel: B });
     expect(await record(b, 1)).toMatchObject({ status: 3, user_tel: '138****0001', to_user_tel: B });
+    expect(await listed(a)).toBeUndefined();
+    expect(await listed(b)).toMatchObject({ transfer_times: piece.transfer_times + 1, transfer_status: 0 });
   });
 });
 

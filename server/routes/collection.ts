@@ -38,12 +38,28 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: Ctx): void {
     `${NFT_SELECT} WHERE n.user_id = ? ORDER BY n.updated_at DESC, n.id DESC LIMIT ? OFFSET ?`,
   );
 
-  app.get(`${API}/nft/my`, async (req) => {
+  // The collection is the most read call. Its pages change only through the transfer engine,
+  // so an answer is kept, as sent, until the engine's version moves on.
+  const pages = new Map<string, string>();
+  let pagesVersion = -1;
+
+  app.get(`${API}/nft/my`, async (req, reply) => {
     const userId = requireUser(ctx, req);
     const { limit, offset } = pageOf(req);
-    const rows = nftsOfUser.all(userId, limit, offset) as NftRow[];
     const origin = originOf(req);
-    return ok(rows.map((n) => nftJson(n, origin, userId)));
+    if (pagesVersion !== ctx.transfers.version) {
+      pages.clear();
+      pagesVersion = ctx.transfers.version;
+    }
+    const key = `${userId} ${offset} ${origin}`;
+    let body = pages.get(key);
+    if (body === undefined) {
+      const rows = nftsOfUser.all(userId, limit, offset) as NftRow[];
+      body = JSON.stringify(ok(rows.map((n) => nftJson(n, origin, userId))));
+      if (pages.size >= 2000) pages.clear();
+      pages.set(key, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get(`${API}/nft/info`, async (req) => {
