@@ -71,34 +71,55 @@ function png(width: number, height: number, rgba: Uint8Array): Buffer {
   ]);
 }
 
-// --- GIF (palette frames; literal codes with a clear code often enough to stay 9 bits) ---
+// --- GIF (palette frames, LZW-compressed) ------------------------------------------------
+/** GIF's LZW: variable-width codes from minCodeSize + 1 bits up to 12, a clear code when full. */
+function lzw(indices: Uint8Array, minCodeSize: number): number[] {
+  const clear = 1 << minCodeSize, end = clear + 1;
+  const out: number[] = [];
+  let acc = 0, bits = 0, width = minCodeSize + 1, next = end + 1;
+  let table = new Map<number, number>();
+  const emit = (code: number) => {
+    acc |= code << bits; bits += width;
+    while (bits >= 8) { out.push(acc & 0xff); acc >>>= 8; bits -= 8; }
+  };
+  emit(clear);
+  let prefix = indices[0];
+  for (let i = 1; i < indices.length; i++) {
+    const key = (prefix << 8) | indices[i];
+    const known = table.get(key);
+    if (known !== undefined) { prefix = known; continue; }
+    emit(prefix);
+    if (next === 4096) {
+      emit(clear);
+      table = new Map(); width = minCodeSize + 1; next = end + 1;
+    } else {
+      // The reader widens its codes one entry later than the writer adds them.
+      if (next >= 1 << width) width++;
+      table.set(key, next++);
+    }
+    prefix = indices[i];
+  }
+  emit(prefix);
+  emit(end);
+  if (bits) out.push(acc & 0xff);
+  return out;
+}
+
 function gif(width: number, height: number, palette: RGBA[], frames: Uint8Array[], delayCs: number): Buffer {
   const bytes: number[] = [];
-  const push = (...b: number[]) => bytes.push(...b);
+  const push = (...b: number[]) => { for (const v of b) bytes.push(v); };
   const word = (v: number) => push(v & 0xff, v >> 8);
+  const tableBits = Math.max(2, Math.ceil(Math.log2(palette.length)));
   push(...Buffer.from('GIF89a'));
   word(width); word(height);
-  push(0xf7, 0, 0); // global table of 256 colours
-  for (let i = 0; i < 256; i++) { const c = palette[i] ?? [0, 0, 0, 0]; push(c[0], c[1], c[2]); }
+  push(0xf0 | (tableBits - 1), 0, 0); // global colour table of 2^tableBits entries
+  for (let i = 0; i < 1 << tableBits; i++) { const c = palette[i] ?? [0, 0, 0, 0]; push(c[0], c[1], c[2]); }
   push(0x21, 0xff, 11, ...Buffer.from('NETSCAPE2.0'), 3, 1, 0, 0, 0);
   for (const frame of frames) {
     push(0x21, 0xf9, 4, 0x09, delayCs & 0xff, delayCs >> 8, 0, 0); // dispose to background, transparent index 0
     push(0x2c); word(0); word(0); word(width); word(height); push(0);
-    push(8);
-    const codes: number[] = [256];
-    let sinceClear = 0;
-    for (const index of frame) {
-      if (sinceClear === 250) { codes.push(256); sinceClear = 0; }
-      codes.push(index); sinceClear++;
-    }
-    codes.push(257);
-    const packed: number[] = [];
-    let acc = 0, bits = 0;
-    for (const code of codes) {
-      acc |= code << bits; bits += 9;
-      while (bits >= 8) { packed.push(acc & 0xff); acc >>>= 8; bits -= 8; }
-    }
-    if (bits) packed.push(acc & 0xff);
+    push(tableBits);
+    const packed = lzw(frame, tableBits);
     for (let i = 0; i < packed.length; i += 255) {
       const block = packed.slice(i, i + 255);
       push(block.length, ...block);
