@@ -13,6 +13,8 @@
  * Types are keyed by their constructor, so minified class names never matter.
  */
 
+import { afterNextPaint } from './frames';
+
 export interface Lifecycle {
   onInit?(): void;
   onReady?(): void;
@@ -54,22 +56,13 @@ export function getCurrentRoute(): number | null {
   return currentRouteId;
 }
 
-/** Runs `fn` one frame from now (after the first paint in a browser). */
-function nextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined') {
-    requestAnimationFrame(() => setTimeout(fn, 0));
-  } else {
-    setTimeout(fn, 0);
-  }
-}
-
 function start(type: Type<unknown>, entry: Entry, instance: unknown): void {
   entry.instance = instance;
   entry.routeId = entry.permanent ? null : currentRouteId;
   const hooks = instance as Lifecycle;
   hooks.onInit?.();
   if (typeof hooks.onReady === 'function') {
-    nextFrame(() => {
+    afterNextPaint(() => {
       // A controller disposed before its first frame never becomes ready. Looked up by the
       // registered type: an instance may be registered under a type other than its class.
       if (entries.get(type)?.instance === instance) hooks.onReady?.();
