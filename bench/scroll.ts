@@ -92,7 +92,7 @@ async function measureAccount(server: BenchServer, token: string, pieces: number
     }, token);
     const page = await context.newPage();
     await page.goto(`${server.baseUrl}/`);
-    await page.locator('.van-tabbar').getByText('藏品').click();
+    await page.locator('.tab-bar').getByText('藏品').click();
     await collection(page).locator('.nft-card').first().waitFor({ timeout: 20_000 });
     const footer = await loadAll(page, pieces);
     const grid: Passes = {};

@@ -49,7 +49,7 @@ async function go(page: Page, hash: string): Promise<void> {
   await page.reload();
 }
 
-const tabbar = (page: Page, name: string) => page.locator('.van-tabbar-item').filter({ hasText: name });
+const tabbar = (page: Page, name: string) => page.locator('.tab-bar-item').filter({ hasText: name });
 
 interface Screen {
   name: string;

@@ -36,7 +36,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const tabBar = (page: Page) => page.locator('.van-tabbar');
+const tabBar = (page: Page) => page.locator('.tab-bar');
 const collection = (page: Page) => page.locator('.collection-view');
 const footer = (page: Page) => collection(page).locator('.status-row');
 const detail = (page: Page) => page.locator('.nft-view').filter({ visible: true });

@@ -118,7 +118,7 @@ async function secureKeys(page: Page): Promise<string[]> {
 }
 
 async function userCentre(page: Page): Promise<void> {
-  await page.locator('.van-tabbar-item').filter({ hasText: '我的' }).click();
+  await page.locator('.tab-bar-item').filter({ hasText: '我的' }).click();
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -179,7 +179,7 @@ describe('credentials stay where they belong', () => {
     // A gift: one wrong operation password, then the right one.
     const mine = (await app.api('/nft/my?current=1', { token: [...tokens][0] })).data as { id: number; name: string; transfer: boolean; transfer_status: number }[];
     const piece = mine.find((n) => n.transfer === false && n.transfer_status === 0)!;
-    await page.locator('.van-tabbar-item').filter({ hasText: '藏品' }).click();
+    await page.locator('.tab-bar-item').filter({ hasText: '藏品' }).click();
     await page.locator('.nft-card').filter({ hasText: piece.name }).first().click();
     await page.getByRole('button', { name: '立即转赠' }).click();
     await page.getByLabel('接收人手机号').fill(RECIPIENT);

@@ -135,7 +135,7 @@ describe.concurrent('faults between the app and the backend', () => {
     const { seen, settled, pullThroughFaults } = checks(expect);
     const r = await rig(SENDER);
     const { page } = r.opened;
-    await page.locator('.van-tabbar-item').filter({ hasText: '藏品' }).click();
+    await page.locator('.tab-bar-item').filter({ hasText: '藏品' }).click();
     const view = page.locator('.collection-view');
     await view.locator('.nft-card').first().waitFor();
     await pullThroughFaults(r, view, '/nft/my', () => view.locator('.nft-card').count(), 'collection');
@@ -147,7 +147,7 @@ describe.concurrent('faults between the app and the backend', () => {
     const r = await rig(SENDER);
     const { page } = r.opened;
     const { proxy } = r;
-    await page.locator('.van-tabbar-item').filter({ hasText: '藏品' }).click();
+    await page.locator('.tab-bar-item').filter({ hasText: '藏品' }).click();
     const card = page.locator('.collection-view .nft-card').first();
     await card.waitFor();
     const detail = page.locator('.nft-view').filter({ visible: true });
@@ -187,7 +187,7 @@ describe.concurrent('faults between the app and the backend', () => {
     const { seen, settled, pullThroughFaults } = checks(expect);
     const r = await rig(SENDER);
     const { page } = r.opened;
-    await page.locator('.van-tabbar-item').filter({ hasText: '我的' }).click();
+    await page.locator('.tab-bar-item').filter({ hasText: '我的' }).click();
     await page.getByRole('button', { name: '转赠记录' }).click();
     const view = page.locator('.record-page');
     await view.locator('.transfer-card').first().waitFor();
@@ -199,7 +199,7 @@ describe.concurrent('faults between the app and the backend', () => {
     const { settled } = checks(expect);
     const r = await rig(SENDER);
     const { page } = r.opened;
-    const tab = (name: string) => page.locator('.van-tabbar-item').filter({ hasText: name });
+    const tab = (name: string) => page.locator('.tab-bar-item').filter({ hasText: name });
     const signedInShown = async () => {
       await tab('我的').click();
       await page.locator('.user-view [data-test="header"]').getByText(SENDER).waitFor();
@@ -222,7 +222,7 @@ describe.concurrent('faults between the app and the backend', () => {
       const what = `start-up / ${kind}`;
       r.proxy.setFault(fault(kind, /^\/api\/client\//));
       await page.reload();
-      await page.locator('.van-tabbar').waitFor();
+      await page.locator('.tab-bar').waitFor();
       await page.locator('[data-feed="products"] .empty-state').filter({ hasText: '暂无内容' }).waitFor({ timeout: 15000 });
       await settled(r.opened, what);
       expect(await secureKeys(), `${what}: the sign-in is kept`).toContain('token');
@@ -237,7 +237,7 @@ describe.concurrent('faults between the app and the backend', () => {
     const { pullThroughFaults } = checks(expect);
     const r = await rig(SENDER);
     const { page } = r.opened;
-    await page.locator('.van-tabbar-item').filter({ hasText: '我的' }).click();
+    await page.locator('.tab-bar-item').filter({ hasText: '我的' }).click();
     await page.getByRole('button', { name: '我的订单' }).click();
     const view = page.locator('.order-page');
     await view.locator('.order-card').first().waitFor();

@@ -37,7 +37,7 @@ async function snap(page: Page, name: string): Promise<void> {
 }
 
 async function openLoginPassword(page: Page): Promise<void> {
-  await page.locator('.van-tabbar-item').filter({ hasText: '我的' }).click();
+  await page.locator('.tab-bar-item').filter({ hasText: '我的' }).click();
   await page.getByText('登录密码', { exact: true }).first().click();
   await page.locator('.password-page').filter({ visible: true }).waitFor();
 }

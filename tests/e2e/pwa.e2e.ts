@@ -38,7 +38,7 @@ async function open(theme: 'light' | 'dark'): Promise<OpenedPage> {
     await page.reload();
     await page.waitForFunction(() => !document.documentElement.classList.contains('dark'));
   }
-  await page.locator('.van-tabbar').waitFor();
+  await page.locator('.tab-bar').waitFor();
   // The first install claims the page it was registered from.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
   return opened;
@@ -100,14 +100,14 @@ describe('installable app', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await page.locator('.van-tabbar').waitFor();
+    await page.locator('.tab-bar').waitFor();
     const notice = page.locator('[data-test="offline-notice"]');
     await notice.waitFor();
     expect(await notice.innerText()).toBe('网络已断开，正在显示缓存内容');
     // The tabs still work offline.
-    await page.locator('.van-tabbar-item').nth(2).click();
+    await page.locator('.tab-bar-item').nth(2).click();
     await page.waitForTimeout(300);
-    await page.locator('.van-tabbar-item').nth(0).click();
+    await page.locator('.tab-bar-item').nth(0).click();
     await page.waitForTimeout(300);
     await shot(page, `pwa-offline-${theme}`);
     expect(pageErrors).toEqual([]);
@@ -134,7 +134,7 @@ describe('installable app', () => {
       await shot(page, `pwa-update-${theme}`);
 
       await Promise.all([page.waitForEvent('load'), prompt.getByRole('button', { name: '刷新' }).click()]);
-      await page.locator('.van-tabbar').waitFor();
+      await page.locator('.tab-bar').waitFor();
       await expect.poll(async () => (await cacheKeys(page)).map((k) => k.split(' ')[0])).toContain(`shell-${next}`);
       expect((await cacheKeys(page)).some((k) => k.startsWith(`shell-${oldVersion} `))).toBe(false);
       expect(await page.locator('[data-test="update-prompt"]').count()).toBe(0);

@@ -17,7 +17,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const tabBar = (page: Page) => page.locator('.van-tabbar');
+const tabBar = (page: Page) => page.locator('.tab-bar');
 const rail = (page: Page) => page.locator('nav.rail');
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
@@ -99,7 +99,7 @@ describe('the tab shell across layouts', () => {
       // The phone layout builds its bar anew: it starts on the first tab.
       await page.setViewportSize({ width: 390, height: 844 });
       await tabBar(page).waitFor();
-      await expect.poll(() => tabBar(page).locator('.van-tabbar-item--active').innerText()).toBe('首页');
+      await expect.poll(() => tabBar(page).locator('.tab-bar-item--active').innerText()).toBe('首页');
 
       // Back to the rail: the selection it kept is the user centre.
       await page.setViewportSize({ width: 1024, height: 768 });

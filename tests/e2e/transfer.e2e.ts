@@ -48,7 +48,7 @@ async function openThemed(token: string, scheme: 'light' | 'dark', path = '/') {
 }
 
 async function tab(page: Page, name: '首页' | '藏品' | '我的'): Promise<void> {
-  await page.locator('.van-tabbar-item').filter({ hasText: name }).click();
+  await page.locator('.tab-bar-item').filter({ hasText: name }).click();
 }
 
 async function openRecords(page: Page): Promise<void> {

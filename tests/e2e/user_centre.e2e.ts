@@ -25,7 +25,7 @@ const hash = (page: Page) => page.evaluate(() => location.hash);
 const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('dark'));
 
 async function openUserCentre(page: Page): Promise<void> {
-  await page.locator('.van-tabbar').getByText('我的').click();
+  await page.locator('.tab-bar').getByText('我的').click();
   await user(page).waitFor();
 }
 

@@ -94,7 +94,7 @@ describe('MainView', () => {
     const w = await shell(width);
     const rail = w.find('nav.rail');
     expect(rail.exists()).toBe(expected.rail);
-    expect(w.find('.van-tabbar').exists()).toBe(!expected.rail);
+    expect(w.find('.tab-bar').exists()).toBe(!expected.rail);
     if (!expected.rail) return;
     expect(rail.find('img.rail-logo').exists()).toBe(true);
     expect(rail.find('.brand').exists()).toBe(expected.brand);
@@ -107,7 +107,7 @@ describe('MainView', () => {
 
   it('draws the bar icons at 26 and the rail icons at 22', async () => {
     const narrow = await shell(390);
-    expect(narrow.findAll('.van-tabbar i').map((i) => i.attributes('data-size'))).toEqual(['26', '26', '26']);
+    expect(narrow.findAll('.tab-bar i').map((i) => i.attributes('data-size'))).toEqual(['26', '26', '26']);
     narrow.unmount();
     const wide = await shell(800);
     expect(wide.findAll('.rail i').map((i) => i.attributes('data-size'))).toEqual(['22', '22', '22']);
@@ -124,7 +124,7 @@ describe('MainView', () => {
     expect(visibleStub(w)).toEqual(['home']);
     expect(main.currentIndex.value).toBe(2);
 
-    await w.findAll('.van-tabbar-item')[1].trigger('click');
+    await w.findAll('.tab-bar-item')[1].trigger('click');
     expect(main.changeIndex).toHaveBeenLastCalledWith(1);
     expect(visibleStub(w)).toEqual(['collection']);
 
