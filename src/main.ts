@@ -31,6 +31,9 @@ export async function main(): Promise<void> {
   Locale.use('zh-CN', zhCN);
   applyThemeMode(0);
   startNavigator(AppPages.routes);
+  // Mounting runs in a task of its own, after the one that evaluated the bundle, so that
+  // neither keeps the main thread long enough to hold up a tap.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   createApp(AppRoot).mount('#app');
   registerServiceWorker();
 }
