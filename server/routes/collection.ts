@@ -39,8 +39,8 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   // The collection is the most read call. Its pages change only through the transfer engine,
-  // so an answer is kept, as sent, until the engine's version moves on.
-  const pages = new Map<string, string>();
+  // so an answer is kept, encoded as sent, until the engine's version moves on.
+  const pages = new Map<string, Buffer>();
   let pagesVersion = -1;
 
   app.get(`${API}/nft/my`, async (req, reply) => {
@@ -55,7 +55,7 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: Ctx): void {
     let body = pages.get(key);
     if (body === undefined) {
       const rows = nftsOfUser.all(userId, limit, offset) as NftRow[];
-      body = JSON.stringify(ok(rows.map((n) => nftJson(n, origin, userId))));
+      body = Buffer.from(JSON.stringify(ok(rows.map((n) => nftJson(n, origin, userId)))), 'utf8');
       if (pages.size >= 2000) pages.clear();
       pages.set(key, body);
     }

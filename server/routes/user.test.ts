@@ -47,6 +47,15 @@ describe('every call but code, sign-in, district and static files needs a token'
     expect((await s.call('POST', '/api/client/user/logout', { token, body: {} })).code).toBe(0);
     expect((await s.call('GET', '/api/client/user/current', { token })).msg).toBe('请先登录');
   });
+
+  it('a token that was in use stops working once its 30 days are over', async () => {
+    const token = await s.signIn(A);
+    expect((await s.call('GET', '/api/client/nft/my?current=1', { token })).code).toBe(0);
+    s.advance(30 * 24 * 3600_000 - 1000);
+    expect((await s.call('GET', '/api/client/nft/my?current=1', { token })).code).toBe(0);
+    s.advance(1000);
+    expect((await s.call('GET', '/api/client/nft/my?current=1', { token })).msg).toBe('请先登录');
+  });
 });
 
 describe('sign-in by SMS code', () => {

@@ -6,10 +6,17 @@ const TOKEN_LIFETIME = 30 * DAY;
 
 const digest = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
-/** Sign-in tokens: random, handed out once, kept only as their SHA-256. */
+const KNOWN_LIMIT = 10_000;
+
+/**
+ * Sign-in tokens: random, handed out once, kept only as their SHA-256. Every signed-in call
+ * resolves one, so the tokens seen lately are remembered by hash; all changes to the table go
+ * through this class, which forgets a token when it revokes it.
+ */
 export class Tokens {
   private issued = 0;
   private lookup?: ReturnType<DB['prepare']>;
+  private readonly known = new Map<string, { user_id: number; expires_at: number }>();
 
   constructor(private readonly db: DB, private readonly now: () => number) {}
 
@@ -26,14 +33,22 @@ export class Tokens {
   /** The user id the token belongs to, or null when it is unknown, revoked or expired. */
   resolve(token: string | undefined): number | null {
     if (!token || token.length > 200) return null;
-    // Every signed-in call passes here, so the statement is prepared once.
-    this.lookup ??= this.db.prepare('SELECT user_id, expires_at FROM tokens WHERE hash = ?');
-    const row = this.lookup.get(digest(token)) as { user_id: number; expires_at: number } | undefined;
-    if (!row || row.expires_at <= this.now()) return null;
+    const hash = digest(token);
+    let row = this.known.get(hash);
+    if (!row) {
+      this.lookup ??= this.db.prepare('SELECT user_id, expires_at FROM tokens WHERE hash = ?');
+      row = this.lookup.get(hash) as { user_id: number; expires_at: number } | undefined;
+      if (!row) return null;
+      if (this.known.size >= KNOWN_LIMIT) this.known.clear();
+      this.known.set(hash, row);
+    }
+    if (row.expires_at <= this.now()) return null;
     return row.user_id;
   }
 
   revoke(token: string): void {
-    this.db.prepare('DELETE FROM tokens WHERE hash = ?').run(digest(token));
+    const hash = digest(token);
+    this.known.delete(hash);
+    this.db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash);
   }
 }
