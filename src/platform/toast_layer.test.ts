@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import ToastLayer from './toast_layer.vue';
+import { clearToasts, showToast } from './toast';
+
+/** A visual viewport that the test moves, counting how often it is read. */
+function fakeViewport() {
+  const target = new EventTarget();
+  const state = { offsetTop: 0, height: 800, reads: 0 };
+  Object.defineProperty(target, 'offsetTop', { get: () => (state.reads++, state.offsetTop) });
+  Object.defineProperty(target, 'height', { get: () => (state.reads++, state.height) });
+  vi.stubGlobal('visualViewport', target);
+  return state;
+}
+
+let frames: FrameRequestCallback[] = [];
+const runFrame = () => {
+  const due = frames;
+  frames = [];
+  for (const fn of due) fn(0);
+};
+
+enableAutoUnmount(afterEach);
+beforeEach(() => {
+  frames = [];
+  vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn));
+});
+afterEach(() => {
+  clearToasts();
+  vi.unstubAllGlobals();
+});
+
+describe('toast layer over the visual viewport', () => {
+  it('does not read the viewport at mount nor when a toast appears', async () => {
+    const viewport = fakeViewport();
+    const w = mount(ToastLayer);
+    showToast('已保存');
+    await nextTick();
+    runFrame();
+    expect(w.find('.app-toast').text()).toBe('已保存');
+    expect(viewport.reads).toBe(0);
+    expect(w.find('.toast-layer').attributes('style') ?? '').toBe('');
+  });
+
+  it('follows the viewport after it moves, reading it once per frame', async () => {
+    const viewport = fakeViewport();
+    const w = mount(ToastLayer);
+    viewport.offsetTop = 120;
+    viewport.height = 420;
+    for (let i = 0; i < 3; i++) (window.visualViewport as unknown as EventTarget).dispatchEvent(new Event('resize'));
+    window.dispatchEvent(new Event('resize'));
+    expect(viewport.reads).toBe(0);
+    runFrame();
+    await nextTick();
+    expect(viewport.reads).toBe(2);
+    expect(w.find('.toast-layer').attributes('style')).toContain('top: 120px');
+    expect(w.find('.toast-layer').attributes('style')).toContain('height: 420px');
+
+    viewport.offsetTop = 0;
+    viewport.height = 800;
+    (window.visualViewport as unknown as EventTarget).dispatchEvent(new Event('scroll'));
+    runFrame();
+    await nextTick();
+    expect(w.find('.toast-layer').attributes('style')).toContain('height: 800px');
+  });
+
+  it('stops following once unmounted', () => {
+    const viewport = fakeViewport();
+    mount(ToastLayer).unmount();
+    (window.visualViewport as unknown as EventTarget).dispatchEvent(new Event('resize'));
+    runFrame();
+    expect(frames).toHaveLength(0);
+    expect(viewport.reads).toBe(0);
+  });
+});
