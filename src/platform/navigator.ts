@@ -226,8 +226,8 @@ function removePage(entry: PageEntry, result: unknown): void {
   scheduleSync();
 }
 
-/** Opens an overlay as a stack entry; the host gets `show`, and emits `close(result)` / `closed`. */
-export function openOverlay(component: Component, props: Record<string, unknown>): Promise<unknown> {
+/** A new, visible overlay entry and the promise that its closing resolves. */
+function newOverlay(component: Component, props: Record<string, unknown>): { entry: OverlayEntry; done: Promise<unknown> } {
   let resolve!: (value: unknown) => void;
   const done = new Promise<unknown>((r) => (resolve = r));
   const entry: OverlayEntry = {
@@ -239,6 +239,12 @@ export function openOverlay(component: Component, props: Record<string, unknown>
     closed: false,
     resolve,
   };
+  return { entry, done };
+}
+
+/** Opens an overlay as a stack entry; the host gets `show`, and emits `close(result)` / `closed`. */
+export function openOverlay(component: Component, props: Record<string, unknown>): Promise<unknown> {
+  const { entry, done } = newOverlay(component, props);
   stack.push(entry);
   overlayLayer.push(entry);
   scheduleSync();
@@ -275,17 +281,7 @@ export function closeOverlay(entry: OverlayEntry, result?: unknown): void {
 /** Shows a snackbar host in the snackbar slot, replacing the one on screen. */
 export function openSnackbar(component: Component, props: Record<string, unknown>): Promise<unknown> {
   if (snackbarSlot.value) closeOverlay(snackbarSlot.value);
-  let resolve!: (value: unknown) => void;
-  const done = new Promise<unknown>((r) => (resolve = r));
-  const entry: OverlayEntry = {
-    kind: 'overlay',
-    id: nextId++,
-    component: markRaw(component as object),
-    props,
-    visible: ref(true),
-    closed: false,
-    resolve,
-  };
+  const { entry, done } = newOverlay(component, props);
   snackbarSlot.value = entry;
   snackbarLayer.push(entry);
   return done;
