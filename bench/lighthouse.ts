@@ -4,7 +4,8 @@
  */
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
-import { chromiumPath, ms, type BenchServer, type Figure } from './lib';
+import { chromiumPath } from '../tests/fixtures/browser';
+import { ms, type BenchServer, type Figure } from './lib';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const TARGET = 95;
