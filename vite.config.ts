@@ -41,7 +41,13 @@ function vantIconFont(): Plugin {
 // Vant components are resolved per use, so each page pulls in only the components
 // (and the styles) it renders.
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorkerPlugin(), vantIconFont(), precompressPlugin()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    serviceWorkerPlugin(),
+    vantIconFont(),
+    precompressPlugin(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {

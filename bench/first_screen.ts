@@ -13,7 +13,12 @@ const CSS_BUDGET = 25 * 1024;
 export async function firstScreen(server: BenchServer): Promise<Figure[]> {
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
     const page = await context.newPage();
     const files: { url: string; kind: 'js' | 'css'; raw: number; gz: number }[] = [];
     const pending: Promise<void>[] = [];
@@ -23,7 +28,13 @@ export async function firstScreen(server: BenchServer): Promise<Figure[]> {
       if (!kind) return;
       pending.push(
         res.body().then(
-          (body) => void files.push({ url: new URL(res.url()).pathname, kind, raw: body.length, gz: gzipSync(body, { level: 9 }).length }),
+          (body) =>
+            void files.push({
+              url: new URL(res.url()).pathname,
+              kind,
+              raw: body.length,
+              gz: gzipSync(body, { level: 9 }).length,
+            }),
           () => undefined,
         ),
       );
@@ -33,15 +44,27 @@ export async function firstScreen(server: BenchServer): Promise<Figure[]> {
     await Promise.all(pending);
     files.sort((a, b) => b.gz - a.gz);
     console.log('\n== 1. First screen of "/" (gzipped, level 9) ==');
-    for (const f of files) console.log(`  ${f.kind.padEnd(3)} ${kb(f.gz).padStart(9)} gz  ${kb(f.raw).padStart(9)} raw  ${f.url}`);
-    const sum = (kind: 'js' | 'css', key: 'gz' | 'raw') => files.filter((f) => f.kind === kind).reduce((s, f) => s + f[key], 0);
+    for (const f of files)
+      console.log(`  ${f.kind.padEnd(3)} ${kb(f.gz).padStart(9)} gz  ${kb(f.raw).padStart(9)} raw  ${f.url}`);
+    const sum = (kind: 'js' | 'css', key: 'gz' | 'raw') =>
+      files.filter((f) => f.kind === kind).reduce((s, f) => s + f[key], 0);
     const js = sum('js', 'gz');
     const css = sum('css', 'gz');
-    console.log(`  JavaScript: ${kb(js)} gzipped (${kb(sum('js', 'raw'))} raw) in ${files.filter((f) => f.kind === 'js').length} files; budget ${kb(JS_BUDGET)}`);
-    console.log(`  CSS:        ${kb(css)} gzipped (${kb(sum('css', 'raw'))} raw) in ${files.filter((f) => f.kind === 'css').length} files; budget ${kb(CSS_BUDGET)}`);
+    console.log(
+      `  JavaScript: ${kb(js)} gzipped (${kb(sum('js', 'raw'))} raw) in ${files.filter((f) => f.kind === 'js').length} files; budget ${kb(JS_BUDGET)}`,
+    );
+    console.log(
+      `  CSS:        ${kb(css)} gzipped (${kb(sum('css', 'raw'))} raw) in ${files.filter((f) => f.kind === 'css').length} files; budget ${kb(CSS_BUDGET)}`,
+    );
     return [
       { bench: 'first screen', what: 'gzipped JS', value: kb(js), target: `<= ${kb(JS_BUDGET)}`, met: js <= JS_BUDGET },
-      { bench: 'first screen', what: 'gzipped CSS', value: kb(css), target: `<= ${kb(CSS_BUDGET)}`, met: css <= CSS_BUDGET },
+      {
+        bench: 'first screen',
+        what: 'gzipped CSS',
+        value: kb(css),
+        target: `<= ${kb(CSS_BUDGET)}`,
+        met: css <= CSS_BUDGET,
+      },
     ];
   } finally {
     await browser.close();

@@ -35,29 +35,46 @@ export async function lighthouseAudit(server: BenchServer): Promise<Figure[]> {
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const lhr = result.lhr;
-    console.log(`\n== 2. Lighthouse ${lhr.lighthouseVersion} mobile audit of "/" (${lhr.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0] ?? ''}) ==`);
+    console.log(
+      `\n== 2. Lighthouse ${lhr.lighthouseVersion} mobile audit of "/" (${lhr.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0] ?? ''}) ==`,
+    );
     if (lhr.runtimeError) console.log(`  runtime error: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const figures: Figure[] = [];
     for (const id of CATEGORIES) {
       const category = lhr.categories[id];
       const score = Math.round((category?.score ?? 0) * 100);
       console.log(`  ${category?.title ?? id}: ${score}`);
-      figures.push({ bench: 'lighthouse', what: category?.title ?? id, value: String(score), target: `>= ${TARGET}`, met: score >= TARGET });
+      figures.push({
+        bench: 'lighthouse',
+        what: category?.title ?? id,
+        value: String(score),
+        target: `>= ${TARGET}`,
+        met: score >= TARGET,
+      });
       // What cost points, so that a missed target can be explained.
       for (const ref of category?.auditRefs ?? []) {
         const audit = lhr.audits[ref.id];
         if (ref.weight > 0 && audit.score !== null && audit.score < 0.9) {
-          console.log(`      - ${audit.title} (score ${Math.round(audit.score * 100)}${audit.displayValue ? `, ${audit.displayValue}` : ''})`);
+          console.log(
+            `      - ${audit.title} (score ${Math.round(audit.score * 100)}${audit.displayValue ? `, ${audit.displayValue}` : ''})`,
+          );
           if (id !== 'performance') for (const item of detailLines(audit.details)) console.log(`          ${item}`);
         }
       }
     }
-    for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']) {
+    for (const id of [
+      'first-contentful-paint',
+      'largest-contentful-paint',
+      'total-blocking-time',
+      'cumulative-layout-shift',
+      'speed-index',
+    ]) {
       const audit = lhr.audits[id];
       if (audit) console.log(`  ${audit.title}: ${audit.displayValue ?? audit.numericValue}`);
     }
     const lcp = lhr.audits['largest-contentful-paint']?.numericValue ?? Number.NaN;
-    const element = lhr.audits['largest-contentful-paint-element'] as { details?: { items?: { items?: { node?: { snippet?: string } }[] }[] } } | undefined;
+    const element = lhr.audits['largest-contentful-paint-element'] as
+      { details?: { items?: { items?: { node?: { snippet?: string } }[] }[] } } | undefined;
     const snippet = element?.details?.items?.[0]?.items?.[0]?.node?.snippet;
     if (snippet) console.log(`  LCP element: ${snippet.slice(0, 120)}`);
     figures.push({ bench: 'lighthouse', what: 'LCP', value: ms(lcp), target: '(reported)', met: null });

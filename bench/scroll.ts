@@ -12,7 +12,10 @@ import { ms, type BenchServer, type Figure } from './lib';
  * Scroll speeds in px a frame: 40 is 2,400 px/s at 60 Hz, brisk reading; 100 is 6,000 px/s, a
  * hard fling held from top to bottom. 1,000 pieces are about 147,000 px of grid (61 s and 25 s).
  */
-const STEPS = (process.env.BENCH_SCROLL_STEPS ?? '40,100').split(',').map(Number).filter((n) => n > 0);
+const STEPS = (process.env.BENCH_SCROLL_STEPS ?? '40,100')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 
 interface Pass {
   frames: number;
@@ -31,7 +34,9 @@ async function loadAll(page: Page, expected: number): Promise<string> {
   for (let i = 0; i < 600; i++) {
     const text = (await footer.count()) > 0 ? await footer.innerText() : '';
     if (text.includes('共拥有')) return text;
-    await collection(page).locator('.scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await collection(page)
+      .locator('.scroller')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForTimeout(60);
   }
   throw new Error(`the collection did not reach its end (${expected} pieces expected)`);
@@ -68,11 +73,15 @@ const PASS_SCRIPT = `(step) => new Promise((resolve) => {
 })`;
 
 async function scrollPass(page: Page, step: number, shotName: string): Promise<Pass> {
-  await collection(page).locator('.scroller').evaluate((el) => el.scrollTo(0, 0));
+  await collection(page)
+    .locator('.scroller')
+    .evaluate((el) => el.scrollTo(0, 0));
   await page.waitForTimeout(500);
   const pass = (await page.evaluate(`(${PASS_SCRIPT})(${step})`)) as Pass;
   // The middle of the collection, to look at: rows drawn where they belong, nothing blank.
-  await collection(page).locator('.scroller').evaluate((el) => el.scrollTo(0, (el.scrollHeight - el.clientHeight) / 2));
+  await collection(page)
+    .locator('.scroller')
+    .evaluate((el) => el.scrollTo(0, (el.scrollHeight - el.clientHeight) / 2));
   await page.waitForTimeout(600);
   await shot(page, shotName);
   return pass;
@@ -80,10 +89,20 @@ async function scrollPass(page: Page, step: number, shotName: string): Promise<P
 
 type Passes = Record<number, Pass>;
 
-async function measureAccount(server: BenchServer, token: string, pieces: number, steps: number[]): Promise<{ grid: Passes; list: Passes; footer: string }> {
+async function measureAccount(
+  server: BenchServer,
+  token: string,
+  pieces: number,
+  steps: number[],
+): Promise<{ grid: Passes; list: Passes; footer: string }> {
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
     await context.addInitScript((t: string) => {
       if (!sessionStorage.getItem('bench-token-set')) {
         localStorage.setItem('voralu.token', t);
@@ -117,7 +136,10 @@ export async function scrollBench(server: BenchServer): Promise<Figure[]> {
       `  ${label.padEnd(28)} frames ${String(p.frames).padStart(4)}  median ${ms(p.median).padStart(8)}  p95 ${ms(p.p95).padStart(8)}  max ${ms(p.max).padStart(8)}  DOM nodes ${String(p.domAtTop).padStart(6)} at top, ${String(p.domMax).padStart(6)} max  (${Math.round(p.distance)} px)`,
     );
   console.log(`  footers: "${big.footer}" / "${small.footer}"`);
-  for (const [count, account] of [[server.pieces.big, big], [server.pieces.small, small]] as const) {
+  for (const [count, account] of [
+    [server.pieces.big, big],
+    [server.pieces.small, small],
+  ] as const) {
     for (const mode of ['grid', 'list'] as const) {
       for (const [step, pass] of Object.entries(account[mode])) line(`${count} pieces, ${mode}, ${step} px/f`, pass);
     }
@@ -127,11 +149,23 @@ export async function scrollBench(server: BenchServer): Promise<Figure[]> {
   for (const mode of ['grid', 'list'] as const) {
     for (const step of STEPS) {
       const b = big[mode][step];
-      figures.push({ bench: 'scroll', what: `${mode} p95 frame, ${step} px/f`, value: `${ms(b.p95)} (median ${ms(b.median)})`, target: '<= 20 ms', met: b.p95 <= 20 });
+      figures.push({
+        bench: 'scroll',
+        what: `${mode} p95 frame, ${step} px/f`,
+        value: `${ms(b.p95)} (median ${ms(b.median)})`,
+        target: '<= 20 ms',
+        met: b.p95 <= 20,
+      });
     }
     const ratio = domMax(big[mode]) / domMax(small[mode]);
     console.log(`  ${mode}: DOM nodes with ${server.pieces.big} / with ${server.pieces.small} = ${ratio.toFixed(2)}`);
-    figures.push({ bench: 'scroll', what: `${mode} DOM 1,000 vs 50`, value: `${domMax(big[mode])} / ${domMax(small[mode])} = ${ratio.toFixed(2)}×`, target: '<= 2×', met: ratio <= 2 });
+    figures.push({
+      bench: 'scroll',
+      what: `${mode} DOM 1,000 vs 50`,
+      value: `${domMax(big[mode])} / ${domMax(small[mode])} = ${ratio.toFixed(2)}×`,
+      target: '<= 2×',
+      met: ratio <= 2,
+    });
   }
   return figures;
 }

@@ -21,9 +21,12 @@ function seedPieces(dbFile: string, phone: string, count: number): number {
   try {
     db.pragma('busy_timeout = 5000');
     const { id: userId } = db.prepare('SELECT id FROM users WHERE tel = ?').get(phone) as { id: number };
-    const owned = db.prepare('SELECT * FROM nfts WHERE user_id = ? AND transfer_status = 0 ORDER BY id').all(userId) as Record<string, unknown>[];
+    const owned = db
+      .prepare('SELECT * FROM nfts WHERE user_id = ? AND transfer_status = 0 ORDER BY id')
+      .all(userId) as Record<string, unknown>[];
     const have = (db.prepare('SELECT COUNT(*) AS n FROM nfts WHERE user_id = ?').get(userId) as { n: number }).n;
-    const insert = db.prepare(`INSERT INTO nfts (created_at, updated_at, product_id, user_id, order_no, idx, total, locked,
+    const insert =
+      db.prepare(`INSERT INTO nfts (created_at, updated_at, product_id, user_id, order_no, idx, total, locked,
       transfer_times, transfer_status, props) VALUES (@created_at, @updated_at, @product_id, @user_id, @order_no, @idx, @total, 0, 0, 0, @props)`);
     const oldest = Math.min(...owned.map((n) => Number(n.updated_at)));
     db.transaction(() => {

@@ -42,7 +42,9 @@ export function serviceWorkerPlugin(opts: { source?: string; fileName?: string }
       order: 'post',
       async handler(_output, bundle) {
         const built: BuiltFile[] = Object.values(bundle).map((item) =>
-          item.type === 'chunk' ? { fileName: item.fileName, source: item.code } : { fileName: item.fileName, source: item.source },
+          item.type === 'chunk'
+            ? { fileName: item.fileName, source: item.code }
+            : { fileName: item.fileName, source: item.source },
         );
         const files = [...built, ...(config.publicDir ? publicFiles(config.publicDir) : [])];
         const sourcePath = path.resolve(config.root, opts.source ?? 'src/sw/service_worker.ts');

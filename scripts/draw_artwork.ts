@@ -15,11 +15,17 @@ function render(width: number, height: number, shade: Shader): Uint8Array {
   const out = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < SAMPLES; sy++) {
         for (let sx = 0; sx < SAMPLES; sx++) {
           const [cr, cg, cb, ca] = shade(x + (sx + 0.5) / SAMPLES, y + (sy + 0.5) / SAMPLES);
-          r += cr * ca; g += cg * ca; b += cb * ca; a += ca;
+          r += cr * ca;
+          g += cg * ca;
+          b += cb * ca;
+          a += ca;
         }
       }
       const i = (y * width + x) * 4;
@@ -57,7 +63,11 @@ function png(width: number, height: number, rgba: Uint8Array): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; ihdr[9] = 6; ihdr[10] = 0; ihdr[11] = 0; ihdr[12] = 0;
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  ihdr[10] = 0;
+  ihdr[11] = 0;
+  ihdr[12] = 0;
   const raw = Buffer.alloc((width * 4 + 1) * height);
   for (let y = 0; y < height; y++) {
     raw[y * (width * 4 + 1)] = 0;
@@ -74,24 +84,38 @@ function png(width: number, height: number, rgba: Uint8Array): Buffer {
 // --- GIF (palette frames, LZW-compressed) ------------------------------------------------
 /** GIF's LZW: variable-width codes from minCodeSize + 1 bits up to 12, a clear code when full. */
 function lzw(indices: Uint8Array, minCodeSize: number): number[] {
-  const clear = 1 << minCodeSize, end = clear + 1;
+  const clear = 1 << minCodeSize,
+    end = clear + 1;
   const out: number[] = [];
-  let acc = 0, bits = 0, width = minCodeSize + 1, next = end + 1;
+  let acc = 0,
+    bits = 0,
+    width = minCodeSize + 1,
+    next = end + 1;
   let table = new Map<number, number>();
   const emit = (code: number) => {
-    acc |= code << bits; bits += width;
-    while (bits >= 8) { out.push(acc & 0xff); acc >>>= 8; bits -= 8; }
+    acc |= code << bits;
+    bits += width;
+    while (bits >= 8) {
+      out.push(acc & 0xff);
+      acc >>>= 8;
+      bits -= 8;
+    }
   };
   emit(clear);
   let prefix = indices[0];
   for (let i = 1; i < indices.length; i++) {
     const key = (prefix << 8) | indices[i];
     const known = table.get(key);
-    if (known !== undefined) { prefix = known; continue; }
+    if (known !== undefined) {
+      prefix = known;
+      continue;
+    }
     emit(prefix);
     if (next === 4096) {
       emit(clear);
-      table = new Map(); width = minCodeSize + 1; next = end + 1;
+      table = new Map();
+      width = minCodeSize + 1;
+      next = end + 1;
     } else {
       // The reader widens its codes one entry later than the writer adds them.
       if (next >= 1 << width) width++;
@@ -107,17 +131,28 @@ function lzw(indices: Uint8Array, minCodeSize: number): number[] {
 
 function gif(width: number, height: number, palette: RGBA[], frames: Uint8Array[], delayCs: number): Buffer {
   const bytes: number[] = [];
-  const push = (...b: number[]) => { for (const v of b) bytes.push(v); };
+  const push = (...b: number[]) => {
+    for (const v of b) bytes.push(v);
+  };
   const word = (v: number) => push(v & 0xff, v >> 8);
   const tableBits = Math.max(2, Math.ceil(Math.log2(palette.length)));
   push(...Buffer.from('GIF89a'));
-  word(width); word(height);
+  word(width);
+  word(height);
   push(0xf0 | (tableBits - 1), 0, 0); // global colour table of 2^tableBits entries
-  for (let i = 0; i < 1 << tableBits; i++) { const c = palette[i] ?? [0, 0, 0, 0]; push(c[0], c[1], c[2]); }
+  for (let i = 0; i < 1 << tableBits; i++) {
+    const c = palette[i] ?? [0, 0, 0, 0];
+    push(c[0], c[1], c[2]);
+  }
   push(0x21, 0xff, 11, ...Buffer.from('NETSCAPE2.0'), 3, 1, 0, 0, 0);
   for (const frame of frames) {
     push(0x21, 0xf9, 4, 0x09, delayCs & 0xff, delayCs >> 8, 0, 0); // dispose to background, transparent index 0
-    push(0x2c); word(0); word(0); word(width); word(height); push(0);
+    push(0x2c);
+    word(0);
+    word(0);
+    word(width);
+    word(height);
+    push(0);
     push(tableBits);
     const packed = lzw(frame, tableBits);
     for (let i = 0; i < packed.length; i += 255) {
@@ -134,7 +169,8 @@ function gif(width: number, height: number, palette: RGBA[], frames: Uint8Array[
 const mix = (a: number, b: number, t: number) => a + (b - a) * t;
 const clamp01 = (t: number) => Math.max(0, Math.min(1, t));
 function hexagonDistance(x: number, y: number, cx: number, cy: number, r: number): number {
-  const px = Math.abs(x - cx), py = Math.abs(y - cy);
+  const px = Math.abs(x - cx),
+    py = Math.abs(y - cy);
   return Math.max(px * 0.866025 + py * 0.5, py) - r * 0.866025;
 }
 const PURPLE: RGBA = [103, 58, 183, 1];
@@ -162,7 +198,11 @@ function logo(size: number): Shader {
 }
 
 function header(w: number, h: number): Shader {
-  const stars = Array.from({ length: 90 }, (_, i) => [((i * 7919) % 997) / 997 * w, ((i * 104729) % 991) / 991 * h, 0.6 + ((i * 31) % 10) / 8]);
+  const stars = Array.from({ length: 90 }, (_, i) => [
+    (((i * 7919) % 997) / 997) * w,
+    (((i * 104729) % 991) / 991) * h,
+    0.6 + ((i * 31) % 10) / 8,
+  ]);
   return (x, y) => {
     for (const [sx, sy, r] of stars) if (Math.hypot(x - sx, y - sy) < r) return [255, 255, 255, 0.8];
     const glow = Math.exp(-(((x - w / 2) / (w * 0.45)) ** 2 + ((y - h * 0.75) / (h * 0.5)) ** 2));
@@ -172,7 +212,8 @@ function header(w: number, h: number): Shader {
 
 function stage(w: number, h: number): Shader {
   return (x, y) => {
-    const nx = (x - w / 2) / (w * 0.46), ny = (y - h * 0.42) / (h * 0.3);
+    const nx = (x - w / 2) / (w * 0.46),
+      ny = (y - h * 0.42) / (h * 0.3);
     const d = Math.hypot(nx, ny);
     if (d > 1.02) {
       const under = (y - h * 0.42) / (h * 0.55);
@@ -209,14 +250,24 @@ function emblem(size: number): Shader {
 
 function polygon(size: number): Shader {
   const c = size / 2;
-  return (x, y) => (hexagonDistance(x, y, c, c, size * 0.45) < 0 ? (hexagonDistance(x, y, c, c, size * 0.22) < 0 ? [255, 255, 255, 1] : VIOLET) : CLEAR);
+  return (x, y) =>
+    hexagonDistance(x, y, c, c, size * 0.45) < 0
+      ? hexagonDistance(x, y, c, c, size * 0.22) < 0
+        ? [255, 255, 255, 1]
+        : VIOLET
+      : CLEAR;
 }
 
 function wordmark(w: number, h: number): Shader {
   // Three rounded strokes that read as a brand mark beside the emblems.
-  const bars = [[0.04, 0.3], [0.36, 0.64], [0.7, 0.96]];
+  const bars = [
+    [0.04, 0.3],
+    [0.36, 0.64],
+    [0.7, 0.96],
+  ];
   return (x, y) => {
-    const u = x / w, v = y / h;
+    const u = x / w,
+      v = y / h;
     for (const [a, b] of bars) {
       if (u >= a && u <= b && Math.abs(v - 0.5) < 0.16) return [51, 51, 51, 1];
     }
@@ -230,7 +281,12 @@ function loadingFrames(size: number, count: number): { palette: RGBA[]; frames: 
   const palette: RGBA[] = [[0, 0, 0, 0]];
   for (let i = 1; i <= 16; i++) {
     const t = i / 16;
-    palette.push([Math.round(mix(225, PURPLE[0], t)), Math.round(mix(215, PURPLE[1], t)), Math.round(mix(240, PURPLE[2], t)), 1]);
+    palette.push([
+      Math.round(mix(225, PURPLE[0], t)),
+      Math.round(mix(215, PURPLE[1], t)),
+      Math.round(mix(240, PURPLE[2], t)),
+      1,
+    ]);
   }
   const frames: Uint8Array[] = [];
   const c = size / 2;
@@ -241,7 +297,8 @@ function loadingFrames(size: number, count: number): { palette: RGBA[]; frames: 
         let index = 0;
         for (let k = 0; k < 8; k++) {
           const a = (Math.PI / 4) * k - Math.PI / 2;
-          const dx = c + Math.cos(a) * size * 0.34, dy = c + Math.sin(a) * size * 0.34;
+          const dx = c + Math.cos(a) * size * 0.34,
+            dy = c + Math.sin(a) * size * 0.34;
           if (Math.hypot(x + 0.5 - dx, y + 0.5 - dy) < size * 0.075) {
             const age = (f - k + count) % count;
             index = Math.max(1, 16 - age * 2);
@@ -259,7 +316,8 @@ const images = new URL('../src/assets/images/', import.meta.url).pathname;
 const pub = new URL('../public/', import.meta.url).pathname;
 mkdirSync(images, { recursive: true });
 mkdirSync(pub, { recursive: true });
-const save = (dir: string, name: string, w: number, h: number, s: Shader) => writeFileSync(dir + name, png(w, h, render(w, h, s)));
+const save = (dir: string, name: string, w: number, h: number, s: Shader) =>
+  writeFileSync(dir + name, png(w, h, render(w, h, s)));
 
 save(images, 'logo.png', 160, 160, logo(160));
 save(images, 'header.png', 375, 260, header(375, 260));

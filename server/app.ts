@@ -102,7 +102,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       if (opts.logger) req.log.error(error);
       else console.error(`${req.method} ${req.url.split('?')[0]} failed:`, error);
     }
-    if (req.url.startsWith('/v3/')) return reply.code(status).send({ status: '0', info: 'SERVICE_ERROR', infocode: String(status) });
+    if (req.url.startsWith('/v3/'))
+      return reply.code(status).send({ status: '0', info: 'SERVICE_ERROR', infocode: String(status) });
     return reply.code(status).send(fail(code, msg));
   });
 
@@ -130,7 +131,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   app.setNotFoundHandler((req, reply) => {
     if (isApi(req.url)) return reply.code(404).send(fail(Codes.notFound, '接口不存在'));
-    if (req.url.startsWith('/v3/')) return reply.code(404).send({ status: '0', info: 'UNKNOWN_METHOD', infocode: '20000' });
+    if (req.url.startsWith('/v3/'))
+      return reply.code(404).send({ status: '0', info: 'UNKNOWN_METHOD', infocode: '20000' });
     if (hasClient && (req.method === 'GET' || req.method === 'HEAD') && !req.url.startsWith('/static/')) {
       // Routes of the client are addresses of its one page.
       return reply.header('cache-control', 'no-cache').sendFile('index.html');

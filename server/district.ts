@@ -52,7 +52,12 @@ function build(): Division {
           adcode: cc + '00',
           name: city,
           level: 'city',
-          children: districts.map((d, j) => ({ adcode: cc + String(j + 1).padStart(2, '0'), name: d, level: 'district', children: [] })),
+          children: districts.map((d, j) => ({
+            adcode: cc + String(j + 1).padStart(2, '0'),
+            name: d,
+            level: 'district',
+            children: [],
+          })),
         };
       }),
     });

@@ -88,7 +88,9 @@ async function call(r: Rig, c: Call): Promise<{ status: number; env: Envelope; t
 function snapshot(dataDir: string): Record<string, string> {
   const db = new Database(join(dataDir, 'platform.sqlite'), { readonly: true, fileMustExist: true });
   try {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+      .all() as {
       name: string;
     }[];
     return Object.fromEntries(
@@ -137,7 +139,7 @@ function expectRefusal(res: { status: number; env: Envelope; text: string }, wha
 
 const q = encodeURIComponent;
 const SQL = "1' OR '1'='1";
-const SQL_DROP = "1; DROP TABLE users; --";
+const SQL_DROP = '1; DROP TABLE users; --';
 
 describe('malformed calls are refused and change nothing', () => {
   let r: Rig;
@@ -148,7 +150,9 @@ describe('malformed calls are refused and change nothing', () => {
     tokenA = await signIn(r, A);
     const tokenB = await signIn(r, B);
     await setSecret(r, tokenA, A, 2, '246810');
-    const mine = (await call(r, { method: 'GET', url: `${API}/nft/my?current=1`, token: tokenB })).env.data as { id: number }[];
+    const mine = (await call(r, { method: 'GET', url: `${API}/nft/my?current=1`, token: tokenB })).env.data as {
+      id: number;
+    }[];
     pieceOfB = mine[0].id;
   });
   afterAll(async () => {
@@ -166,21 +170,63 @@ describe('malformed calls are refused and change nothing', () => {
     ['captcha: NUL byte', { method: 'GET', url: `${API}/user/captcha?mobile=${A}%00` }],
     ['login: empty object', { method: 'POST', url: `${API}/user/login`, body: {} }],
     ['login: unknown type', { method: 'POST', url: `${API}/user/login`, body: { type: 'admin', mobile: A } }],
-    ['login: phone as number', { method: 'POST', url: `${API}/user/login`, body: { type: 'mobile', mobile: 13800000001, captcha: '1234' } }],
-    ['login: code as number', { method: 'POST', url: `${API}/user/login`, body: { type: 'mobile', mobile: A, captcha: 1234 } }],
-    ['login: code as SQL', { method: 'POST', url: `${API}/user/login`, body: { type: 'mobile', mobile: A, captcha: SQL } }],
-    ['login: code as list', { method: 'POST', url: `${API}/user/login`, body: { type: 'mobile', mobile: A, captcha: ['1234'] } }],
-    ['login: huge code', { method: 'POST', url: `${API}/user/login`, body: { type: 'mobile', mobile: A, captcha: LONG } }],
-    ['login: password as object', { method: 'POST', url: `${API}/user/login`, body: { type: 'account', username: A, password: { $ne: '' } } }],
-    ['login: password SQL', { method: 'POST', url: `${API}/user/login`, body: { type: 'account', username: `${A}' --`, password: SQL } }],
-    ['login: huge password', { method: 'POST', url: `${API}/user/login`, body: { type: 'account', username: A, password: LONG } }],
-    ['login: prototype keys', { method: 'POST', url: `${API}/user/login`, raw: '{"__proto__":{"type":"mobile"},"constructor":{"prototype":{"x":1}}}' }],
+    [
+      'login: phone as number',
+      { method: 'POST', url: `${API}/user/login`, body: { type: 'mobile', mobile: 13800000001, captcha: '1234' } },
+    ],
+    [
+      'login: code as number',
+      { method: 'POST', url: `${API}/user/login`, body: { type: 'mobile', mobile: A, captcha: 1234 } },
+    ],
+    [
+      'login: code as SQL',
+      { method: 'POST', url: `${API}/user/login`, body: { type: 'mobile', mobile: A, captcha: SQL } },
+    ],
+    [
+      'login: code as list',
+      { method: 'POST', url: `${API}/user/login`, body: { type: 'mobile', mobile: A, captcha: ['1234'] } },
+    ],
+    [
+      'login: huge code',
+      { method: 'POST', url: `${API}/user/login`, body: { type: 'mobile', mobile: A, captcha: LONG } },
+    ],
+    [
+      'login: password as object',
+      { method: 'POST', url: `${API}/user/login`, body: { type: 'account', username: A, password: { $ne: '' } } },
+    ],
+    [
+      'login: password SQL',
+      { method: 'POST', url: `${API}/user/login`, body: { type: 'account', username: `${A}' --`, password: SQL } },
+    ],
+    [
+      'login: huge password',
+      { method: 'POST', url: `${API}/user/login`, body: { type: 'account', username: A, password: LONG } },
+    ],
+    [
+      'login: prototype keys',
+      {
+        method: 'POST',
+        url: `${API}/user/login`,
+        raw: '{"__proto__":{"type":"mobile"},"constructor":{"prototype":{"x":1}}}',
+      },
+    ],
     ['login: array body', { method: 'POST', url: `${API}/user/login`, body: [{ type: 'mobile', mobile: A }] }],
     ['login: text body', { method: 'POST', url: `${API}/user/login`, body: 'mobile' }],
     ['login: null body', { method: 'POST', url: `${API}/user/login`, raw: 'null' }],
     ['login: invalid JSON', { method: 'POST', url: `${API}/user/login`, raw: '{"type":"mobile",' }],
-    ['login: form body', { method: 'POST', url: `${API}/user/login`, raw: 'type=mobile&mobile=1', type: 'application/x-www-form-urlencoded' }],
-    ['login: body past the limit', { method: 'POST', url: `${API}/user/login`, body: { type: 'mobile', mobile: A, captcha: HUGE } }],
+    [
+      'login: form body',
+      {
+        method: 'POST',
+        url: `${API}/user/login`,
+        raw: 'type=mobile&mobile=1',
+        type: 'application/x-www-form-urlencoded',
+      },
+    ],
+    [
+      'login: body past the limit',
+      { method: 'POST', url: `${API}/user/login`, body: { type: 'mobile', mobile: A, captcha: HUGE } },
+    ],
     ['current: token in a Bearer', { method: 'GET', url: `${API}/user/current`, token: 'Bearer x' }],
     ['current: SQL token', { method: 'GET', url: `${API}/user/current`, token: SQL }],
     ['unknown call', { method: 'GET', url: `${API}/admin/users` }],
@@ -189,28 +235,103 @@ describe('malformed calls are refused and change nothing', () => {
 
   const signedIn = (): [string, Call][] => [
     ['edit: name as number', { method: 'POST', url: `${API}/user/edit`, token: tokenA, body: { name: 123 } }],
-    ['edit: huge name', { method: 'POST', url: `${API}/user/edit`, token: tokenA, body: { name: HUGE.slice(0, 5000) } }],
-    ['edit: markup in the name', { method: 'POST', url: `${API}/user/edit`, token: tokenA, body: { name: '<script>x</script>' } }],
+    [
+      'edit: huge name',
+      { method: 'POST', url: `${API}/user/edit`, token: tokenA, body: { name: HUGE.slice(0, 5000) } },
+    ],
+    [
+      'edit: markup in the name',
+      { method: 'POST', url: `${API}/user/edit`, token: tokenA, body: { name: '<script>x</script>' } },
+    ],
     ['edit: gender as text', { method: 'POST', url: `${API}/user/edit`, token: tokenA, body: { gender: 'male' } }],
     ['edit: gender out of range', { method: 'POST', url: `${API}/user/edit`, token: tokenA, body: { gender: 99 } }],
-    ['edit: birthday SQL', { method: 'POST', url: `${API}/user/edit`, token: tokenA, body: { birthday: `2000-01-01'; ${SQL_DROP}` } }],
-    ['edit: birthday in the future', { method: 'POST', url: `${API}/user/edit`, token: tokenA, body: { birthday: '2999-01-01' } }],
+    [
+      'edit: birthday SQL',
+      { method: 'POST', url: `${API}/user/edit`, token: tokenA, body: { birthday: `2000-01-01'; ${SQL_DROP}` } },
+    ],
+    [
+      'edit: birthday in the future',
+      { method: 'POST', url: `${API}/user/edit`, token: tokenA, body: { birthday: '2999-01-01' } },
+    ],
     ['edit: region not a list', { method: 'POST', url: `${API}/user/edit`, token: tokenA, body: { region: 'x' } }],
     ['edit: region of numbers', { method: 'POST', url: `${API}/user/edit`, token: tokenA, body: { region: [1, 2] } }],
-    ['edit: avatar javascript:', { method: 'POST', url: `${API}/user/edit`, token: tokenA, body: { avatar: 'javascript:alert(1)' } }],
-    ['edit: another user id', { method: 'POST', url: `${API}/user/edit`, token: tokenA, body: { id: 10002, name: 'x' } }],
-    ['verify: name as number', { method: 'POST', url: `${API}/user/verify`, token: tokenA, body: { name: 1, idno: '11010519491231002X' } }],
-    ['verify: SQL number', { method: 'POST', url: `${API}/user/verify`, token: tokenA, body: { name: '张三', idno: SQL } }],
-    ['verify: huge', { method: 'POST', url: `${API}/user/verify`, token: tokenA, body: { name: HUGE.slice(0, 5000), idno: LONG } }],
+    [
+      'edit: avatar javascript:',
+      { method: 'POST', url: `${API}/user/edit`, token: tokenA, body: { avatar: 'javascript:alert(1)' } },
+    ],
+    [
+      'edit: another user id',
+      { method: 'POST', url: `${API}/user/edit`, token: tokenA, body: { id: 10002, name: 'x' } },
+    ],
+    [
+      'verify: name as number',
+      { method: 'POST', url: `${API}/user/verify`, token: tokenA, body: { name: 1, idno: '11010519491231002X' } },
+    ],
+    [
+      'verify: SQL number',
+      { method: 'POST', url: `${API}/user/verify`, token: tokenA, body: { name: '张三', idno: SQL } },
+    ],
+    [
+      'verify: huge',
+      { method: 'POST', url: `${API}/user/verify`, token: tokenA, body: { name: HUGE.slice(0, 5000), idno: LONG } },
+    ],
     ['setword code: unknown type', { method: 'GET', url: `${API}/user/setword?type=3`, token: tokenA }],
     ['setword code: negative type', { method: 'GET', url: `${API}/user/setword?type=-1`, token: tokenA }],
     ['setword code: SQL type', { method: 'GET', url: `${API}/user/setword?type=${q(SQL)}`, token: tokenA }],
-    ['setword: unknown type', { method: 'POST', url: `${API}/user/setword`, token: tokenA, body: { type: 9, code: '1234', password: '123456', reset: false } }],
-    ['setword: five digits', { method: 'POST', url: `${API}/user/setword`, token: tokenA, body: { type: 2, code: '1234', password: '12345', reset: false } }],
-    ['setword: letters', { method: 'POST', url: `${API}/user/setword`, token: tokenA, body: { type: 2, code: '1234', password: 'abcdef', reset: false } }],
-    ['setword: password as number', { method: 'POST', url: `${API}/user/setword`, token: tokenA, body: { type: 2, code: '1234', password: 123456, reset: false } }],
-    ['setword: reset as text', { method: 'POST', url: `${API}/user/setword`, token: tokenA, body: { type: 2, code: '1234', password: '123456', reset: 'yes' } }],
-    ['setword: wrong old password', { method: 'POST', url: `${API}/user/setword`, token: tokenA, body: { type: 1, code: '000000', password: '123456', reset: true } }],
+    [
+      'setword: unknown type',
+      {
+        method: 'POST',
+        url: `${API}/user/setword`,
+        token: tokenA,
+        body: { type: 9, code: '1234', password: '123456', reset: false },
+      },
+    ],
+    [
+      'setword: five digits',
+      {
+        method: 'POST',
+        url: `${API}/user/setword`,
+        token: tokenA,
+        body: { type: 2, code: '1234', password: '12345', reset: false },
+      },
+    ],
+    [
+      'setword: letters',
+      {
+        method: 'POST',
+        url: `${API}/user/setword`,
+        token: tokenA,
+        body: { type: 2, code: '1234', password: 'abcdef', reset: false },
+      },
+    ],
+    [
+      'setword: password as number',
+      {
+        method: 'POST',
+        url: `${API}/user/setword`,
+        token: tokenA,
+        body: { type: 2, code: '1234', password: 123456, reset: false },
+      },
+    ],
+    [
+      'setword: reset as text',
+      {
+        method: 'POST',
+        url: `${API}/user/setword`,
+        token: tokenA,
+        body: { type: 2, code: '1234', password: '123456', reset: 'yes' },
+      },
+    ],
+    [
+      'setword: wrong old password',
+      {
+        method: 'POST',
+        url: `${API}/user/setword`,
+        token: tokenA,
+        body: { type: 1, code: '000000', password: '123456', reset: true },
+      },
+    ],
     ['lookup: letters', { method: 'GET', url: `${API}/user/id?tel=abc`, token: tokenA }],
     ['lookup: SQL', { method: 'GET', url: `${API}/user/id?tel=${q(`${B}' OR '1'='1`)}`, token: tokenA }],
     ['lookup: huge', { method: 'GET', url: `${API}/user/id?tel=${LONG}`, token: tokenA }],
@@ -227,22 +348,122 @@ describe('malformed calls are refused and change nothing', () => {
     ['detail: huge id', { method: 'GET', url: `${API}/nft/info?id=${LONG}`, token: tokenA }],
     ['detail: a piece of B', { method: 'GET', url: `${API}/nft/info?id=${pieceOfB}`, token: tokenA }],
     ['detail: no such piece', { method: 'GET', url: `${API}/nft/info?id=987654`, token: tokenA }],
-    ['give: recipient as text', { method: 'POST', url: `${API}/nft/transfer/create`, token: tokenA, body: { to_user_id: '10002', nft_id: 5, password: '246810' } }],
-    ['give: piece as text', { method: 'POST', url: `${API}/nft/transfer/create`, token: tokenA, body: { to_user_id: 10002, nft_id: '5', password: '246810' } }],
-    ['give: piece 1.5', { method: 'POST', url: `${API}/nft/transfer/create`, token: tokenA, body: { to_user_id: 10002, nft_id: 1.5, password: '246810' } }],
-    ['give: password as number', { method: 'POST', url: `${API}/nft/transfer/create`, token: tokenA, body: { to_user_id: 10002, nft_id: 5, password: 246810 } }],
-    ['give: to oneself', { method: 'POST', url: `${API}/nft/transfer/create`, token: tokenA, body: { to_user_id: 10001, nft_id: 5, password: '246810' } }],
-    ['give: to nobody', { method: 'POST', url: `${API}/nft/transfer/create`, token: tokenA, body: { to_user_id: 99999999, nft_id: 5, password: '246810' } }],
-    ['give: a piece of B', { method: 'POST', url: `${API}/nft/transfer/create`, token: tokenA, body: { to_user_id: 10002, nft_id: pieceOfB, password: '246810' } }],
-    ['give: no such piece', { method: 'POST', url: `${API}/nft/transfer/create`, token: tokenA, body: { to_user_id: 10002, nft_id: 987654, password: '246810' } }],
-    ['give: a piece not to be given', { method: 'POST', url: `${API}/nft/transfer/create`, token: tokenA, body: { to_user_id: 10002, nft_id: 4, password: '246810' } }],
-    ['give: negative ids', { method: 'POST', url: `${API}/nft/transfer/create`, token: tokenA, body: { to_user_id: -1, nft_id: -5, password: '246810' } }],
-    ['give: path trick password', { method: 'POST', url: `${API}/nft/transfer/create`, token: tokenA, body: { to_user_id: 10002, nft_id: 5, password: '../../' } }],
-    ['give: unknown keys only', { method: 'POST', url: `${API}/nft/transfer/create`, token: tokenA, body: { from_user_id: 10002, owner: 10001 } }],
-    ['records: page -1', { method: 'GET', url: `${API}/nft/transfer/records?current=-1&status=0&type=0`, token: tokenA }],
-    ['records: status 9', { method: 'GET', url: `${API}/nft/transfer/records?current=1&status=9&type=0`, token: tokenA }],
+    [
+      'give: recipient as text',
+      {
+        method: 'POST',
+        url: `${API}/nft/transfer/create`,
+        token: tokenA,
+        body: { to_user_id: '10002', nft_id: 5, password: '246810' },
+      },
+    ],
+    [
+      'give: piece as text',
+      {
+        method: 'POST',
+        url: `${API}/nft/transfer/create`,
+        token: tokenA,
+        body: { to_user_id: 10002, nft_id: '5', password: '246810' },
+      },
+    ],
+    [
+      'give: piece 1.5',
+      {
+        method: 'POST',
+        url: `${API}/nft/transfer/create`,
+        token: tokenA,
+        body: { to_user_id: 10002, nft_id: 1.5, password: '246810' },
+      },
+    ],
+    [
+      'give: password as number',
+      {
+        method: 'POST',
+        url: `${API}/nft/transfer/create`,
+        token: tokenA,
+        body: { to_user_id: 10002, nft_id: 5, password: 246810 },
+      },
+    ],
+    [
+      'give: to oneself',
+      {
+        method: 'POST',
+        url: `${API}/nft/transfer/create`,
+        token: tokenA,
+        body: { to_user_id: 10001, nft_id: 5, password: '246810' },
+      },
+    ],
+    [
+      'give: to nobody',
+      {
+        method: 'POST',
+        url: `${API}/nft/transfer/create`,
+        token: tokenA,
+        body: { to_user_id: 99999999, nft_id: 5, password: '246810' },
+      },
+    ],
+    [
+      'give: a piece of B',
+      {
+        method: 'POST',
+        url: `${API}/nft/transfer/create`,
+        token: tokenA,
+        body: { to_user_id: 10002, nft_id: pieceOfB, password: '246810' },
+      },
+    ],
+    [
+      'give: no such piece',
+      {
+        method: 'POST',
+        url: `${API}/nft/transfer/create`,
+        token: tokenA,
+        body: { to_user_id: 10002, nft_id: 987654, password: '246810' },
+      },
+    ],
+    [
+      'give: a piece not to be given',
+      {
+        method: 'POST',
+        url: `${API}/nft/transfer/create`,
+        token: tokenA,
+        body: { to_user_id: 10002, nft_id: 4, password: '246810' },
+      },
+    ],
+    [
+      'give: negative ids',
+      {
+        method: 'POST',
+        url: `${API}/nft/transfer/create`,
+        token: tokenA,
+        body: { to_user_id: -1, nft_id: -5, password: '246810' },
+      },
+    ],
+    [
+      'give: path trick password',
+      {
+        method: 'POST',
+        url: `${API}/nft/transfer/create`,
+        token: tokenA,
+        body: { to_user_id: 10002, nft_id: 5, password: '../../' },
+      },
+    ],
+    [
+      'give: unknown keys only',
+      { method: 'POST', url: `${API}/nft/transfer/create`, token: tokenA, body: { from_user_id: 10002, owner: 10001 } },
+    ],
+    [
+      'records: page -1',
+      { method: 'GET', url: `${API}/nft/transfer/records?current=-1&status=0&type=0`, token: tokenA },
+    ],
+    [
+      'records: status 9',
+      { method: 'GET', url: `${API}/nft/transfer/records?current=1&status=9&type=0`, token: tokenA },
+    ],
     ['records: type 5', { method: 'GET', url: `${API}/nft/transfer/records?current=1&status=0&type=5`, token: tokenA }],
-    ['records: type SQL', { method: 'GET', url: `${API}/nft/transfer/records?current=1&status=0&type=${q(SQL)}`, token: tokenA }],
+    [
+      'records: type SQL',
+      { method: 'GET', url: `${API}/nft/transfer/records?current=1&status=0&type=${q(SQL)}`, token: tokenA },
+    ],
     ['orders: huge page', { method: 'GET', url: `${API}/order/list?current=${LONG}&status=0`, token: tokenA }],
     ['orders: status -1', { method: 'GET', url: `${API}/order/list?current=1&status=-1`, token: tokenA }],
     ['logout: revoked-looking token', { method: 'POST', url: `${API}/user/logout`, token: `${tokenA}x`, body: {} }],
@@ -274,7 +495,9 @@ describe('malformed calls are refused and change nothing', () => {
     expect(user.user.name).toBe('新名字');
     expect(user.user.tel).toBe(A);
     // The answer never hands out a secret or its hash.
-    expect(JSON.stringify([user.user.opword, user.user.password, user.user.token])).not.toMatch(/000000|scrypt|[0-9a-f]{24}/i);
+    expect(JSON.stringify([user.user.opword, user.user.password, user.user.token])).not.toMatch(
+      /000000|scrypt|[0-9a-f]{24}/i,
+    );
   });
 
   it('files outside the served folders are never read', async () => {
@@ -293,7 +516,7 @@ describe('malformed calls are refused and change nothing', () => {
   });
 });
 
-describe('tokens and ids that are not the caller\'s', () => {
+describe("tokens and ids that are not the caller's", () => {
   let r: Rig;
   beforeEach(async () => {
     r = await startRig();
@@ -306,7 +529,15 @@ describe('tokens and ids that are not the caller\'s', () => {
     const token = await signIn(r, A);
     const current = (t: string) => call(r, { method: 'GET', url: `${API}/user/current`, token: t });
     expect((await current(token)).env.code).toBe(0);
-    for (const guess of [`${token}0`, token.slice(0, -1), token.toUpperCase() === token ? token.toLowerCase() : token.toUpperCase(), ` Bearer ${token}`, 'null', 'undefined', '0']) {
+    for (const guess of [
+      `${token}0`,
+      token.slice(0, -1),
+      token.toUpperCase() === token ? token.toLowerCase() : token.toUpperCase(),
+      ` Bearer ${token}`,
+      'null',
+      'undefined',
+      '0',
+    ]) {
       expectRefusal(await current(guess), `guess ${guess.slice(0, 12)}`);
     }
     await call(r, { method: 'POST', url: `${API}/user/logout`, token, body: {} });
@@ -320,7 +551,8 @@ describe('tokens and ids that are not the caller\'s', () => {
     await setSecret(r, tokenA, A, 2, '246810');
     const mineA = new Set<number>();
     for (let current = 1; ; current++) {
-      const page = (await call(r, { method: 'GET', url: `${API}/nft/my?current=${current}`, token: tokenA })).env.data as { id: number }[];
+      const page = (await call(r, { method: 'GET', url: `${API}/nft/my?current=${current}`, token: tokenA })).env
+        .data as { id: number }[];
       for (const n of page) mineA.add(n.id);
       if (page.length < 10) break;
     }
@@ -341,10 +573,14 @@ describe('tokens and ids that are not the caller\'s', () => {
     }
     expect(refused).toBeGreaterThan(20);
     // B's records are B's: A's token sees only A's side.
-    const recordsB = (await call(r, { method: 'GET', url: `${API}/nft/transfer/records?current=1&status=0&type=0`, token: tokenB })).env.data as {
+    const recordsB = (
+      await call(r, { method: 'GET', url: `${API}/nft/transfer/records?current=1&status=0&type=0`, token: tokenB })
+    ).env.data as {
       user_id: number;
     }[];
-    const recordsA = (await call(r, { method: 'GET', url: `${API}/nft/transfer/records?current=1&status=0&type=0`, token: tokenA })).env.data as {
+    const recordsA = (
+      await call(r, { method: 'GET', url: `${API}/nft/transfer/records?current=1&status=0&type=0`, token: tokenA })
+    ).env.data as {
       id: number;
     }[];
     const idsB = new Set(recordsB.map((t) => (t as unknown as { id: number }).id));
@@ -373,7 +609,8 @@ describe('guessing is stopped by the attempt limits', () => {
   it('SMS codes: after five wrong codes the right one no longer signs in', async () => {
     await call(r, { method: 'GET', url: `${API}/user/captcha?mobile=${A}` });
     const right = r.codes.get(A)!;
-    const login = (captcha: string) => call(r, { method: 'POST', url: `${API}/user/login`, body: { type: 'mobile', mobile: A, captcha } });
+    const login = (captcha: string) =>
+      call(r, { method: 'POST', url: `${API}/user/login`, body: { type: 'mobile', mobile: A, captcha } });
     for (let i = 0; i < 5; i++) expectRefusal(await login(wrongOf(right, i)), `wrong code ${i}`);
     const last = await login(right);
     expectRefusal(last, 'the right code after the limit');
@@ -399,15 +636,28 @@ describe('guessing is stopped by the attempt limits', () => {
     }[];
     const piece = mine.find((n) => n.transfer === false && n.transfer_status === 0)!;
     const give = (password: string) =>
-      call(r, { method: 'POST', url: `${API}/nft/transfer/create`, token, body: { to_user_id: 10002, nft_id: piece.id, password } });
+      call(r, {
+        method: 'POST',
+        url: `${API}/nft/transfer/create`,
+        token,
+        body: { to_user_id: 10002, nft_id: piece.id, password },
+      });
     for (let i = 0; i < 5; i++) expectRefusal(await give(wrongOf('246810', i)), `wrong operation password ${i}`);
     expectRefusal(await give('246810'), 'the right operation password after the limit');
-    const info = (await call(r, { method: 'GET', url: `${API}/nft/info?id=${piece.id}`, token })).env.data as { transfer_status: number };
+    const info = (await call(r, { method: 'GET', url: `${API}/nft/info?id=${piece.id}`, token })).env.data as {
+      transfer_status: number;
+    };
     expect(info.transfer_status).toBe(0);
     // Changing it by its old value is guarded as well.
     const change = (old: string) =>
-      call(r, { method: 'POST', url: `${API}/user/setword`, token, body: { type: 2, code: old, password: '111111', reset: true } });
-    for (let i = 0; i < 5; i++) expectRefusal(await change(wrongOf('246810', i + 5)), `wrong old operation password ${i}`);
+      call(r, {
+        method: 'POST',
+        url: `${API}/user/setword`,
+        token,
+        body: { type: 2, code: old, password: '111111', reset: true },
+      });
+    for (let i = 0; i < 5; i++)
+      expectRefusal(await change(wrongOf('246810', i + 5)), `wrong old operation password ${i}`);
     expectRefusal(await change('246810'), 'the right old operation password after the limit');
   });
 });

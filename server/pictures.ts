@@ -32,7 +32,9 @@ export function pictureSvg(kind: PictureKind, n: number): string {
     parts.push(`<circle cx="300" cy="240" r="110" fill="${hsl(hue + 30, 60, 85)}"/>`);
     parts.push(`<ellipse cx="300" cy="560" rx="210" ry="170" fill="${hsl(hue + 30, 60, 85)}"/>`);
   } else {
-    parts.push(`<circle cx="${150 + rnd() * 300}" cy="${150 + rnd() * 300}" r="${180 + rnd() * 120}" fill="url(#r)" opacity="0.8"/>`);
+    parts.push(
+      `<circle cx="${150 + rnd() * 300}" cy="${150 + rnd() * 300}" r="${180 + rnd() * 120}" fill="url(#r)" opacity="0.8"/>`,
+    );
     const shapes = 5 + Math.floor(rnd() * 6);
     for (let i = 0; i < shapes; i++) {
       const colour = hsl(hue + rnd() * 140 - 70, 65 + rnd() * 30, 45 + rnd() * 40);
@@ -42,7 +44,9 @@ export function pictureSvg(kind: PictureKind, n: number): string {
       const opacity = (0.35 + rnd() * 0.5).toFixed(2);
       const pick = rnd();
       if (pick < 0.4) {
-        parts.push(`<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${r.toFixed(1)}" fill="${colour}" opacity="${opacity}"/>`);
+        parts.push(
+          `<circle cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" r="${r.toFixed(1)}" fill="${colour}" opacity="${opacity}"/>`,
+        );
       } else if (pick < 0.75) {
         const sides = 3 + Math.floor(rnd() * 4);
         const turn = rnd() * Math.PI;

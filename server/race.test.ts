@@ -22,7 +22,9 @@ afterEach(async () => {
 /** A transferable piece of the account that has never been given. */
 function freePiece(userId: number): number {
   const row = db
-    .prepare('SELECT id FROM nfts WHERE user_id = ? AND locked = 0 AND transfer_status = 0 AND id NOT IN (SELECT nft_id FROM transfers) LIMIT 1')
+    .prepare(
+      'SELECT id FROM nfts WHERE user_id = ? AND locked = 0 AND transfer_status = 0 AND id NOT IN (SELECT nft_id FROM transfers) LIMIT 1',
+    )
     .get(userId) as { id: number };
   return row.id;
 }
@@ -47,10 +49,16 @@ describe('50 concurrent transfers of one piece', () => {
     for (const a of answers.filter((x) => x.code !== 0)) {
       expect(['该藏品正在转赠中', '操作过于频繁，请稍后再试']).toContain(a.msg);
     }
-    const transfers = db.prepare('SELECT to_user_id, status FROM transfers WHERE nft_id = ?').all(nftId) as { to_user_id: number; status: number }[];
+    const transfers = db.prepare('SELECT to_user_id, status FROM transfers WHERE nft_id = ?').all(nftId) as {
+      to_user_id: number;
+      status: number;
+    }[];
     expect(transfers).toHaveLength(1);
     const winner = transfers[0].to_user_id;
-    await eventually(async () => (db.prepare('SELECT status FROM transfers WHERE nft_id = ?').get(nftId) as { status: number }).status === 3);
+    await eventually(
+      async () =>
+        (db.prepare('SELECT status FROM transfers WHERE nft_id = ?').get(nftId) as { status: number }).status === 3,
+    );
     const holder = db.prepare('SELECT user_id, transfer_status FROM nfts WHERE id = ?').get(nftId);
     expect(holder).toEqual({ user_id: winner, transfer_status: 0 });
   });
@@ -62,13 +70,20 @@ describe('20 parallel wrong guesses', () => {
     const code = s.lastCode(A);
     const wrong = code === '0000' ? '9999' : '0000';
     const answers = await Promise.all(
-      Array.from({ length: 20 }, () => s.call('POST', '/api/client/user/login', { body: { type: 'mobile', mobile: A, captcha: wrong } })),
+      Array.from({ length: 20 }, () =>
+        s.call('POST', '/api/client/user/login', { body: { type: 'mobile', mobile: A, captcha: wrong } }),
+      ),
     );
     expect(answers.every((a) => a.code !== 0)).toBe(true);
-    const left = answers.map((a) => /还可尝试(\d)次/.exec(a.msg)?.[1]).filter(Boolean).sort();
+    const left = answers
+      .map((a) => /还可尝试(\d)次/.exec(a.msg)?.[1])
+      .filter(Boolean)
+      .sort();
     expect(left).toEqual(['1', '2', '3', '4']);
     expect(answers.filter((a) => a.msg === '验证码错误次数过多，请重新获取')).toHaveLength(16);
-    const right = await s.call('POST', '/api/client/user/login', { body: { type: 'mobile', mobile: A, captcha: code } });
+    const right = await s.call('POST', '/api/client/user/login', {
+      body: { type: 'mobile', mobile: A, captcha: code },
+    });
     expect(right).toMatchObject({ code: 400, msg: '验证码错误次数过多，请重新获取' });
   });
 
@@ -78,18 +93,26 @@ describe('20 parallel wrong guesses', () => {
     const nftId = freePiece(ID_A);
     const answers = await Promise.all(
       Array.from({ length: 20 }, () =>
-        s.call('POST', '/api/client/nft/transfer/create', { token, body: { to_user_id: ID_B, nft_id: nftId, password: '000000' } }),
+        s.call('POST', '/api/client/nft/transfer/create', {
+          token,
+          body: { to_user_id: ID_B, nft_id: nftId, password: '000000' },
+        }),
       ),
     );
     expect(answers.every((a) => a.code !== 0)).toBe(true);
-    const guard = db.prepare('SELECT failures, inflight, locked_until FROM guards WHERE key = ?').get(`opword:${ID_A}`) as {
+    const guard = db
+      .prepare('SELECT failures, inflight, locked_until FROM guards WHERE key = ?')
+      .get(`opword:${ID_A}`) as {
       failures: number;
       inflight: number;
       locked_until: number;
     };
     expect(guard).toMatchObject({ failures: 5, inflight: 0 });
     expect(guard.locked_until).toBeGreaterThan(Date.now());
-    const right = await s.call('POST', '/api/client/nft/transfer/create', { token, body: { to_user_id: ID_B, nft_id: nftId, password: OPWORD } });
+    const right = await s.call('POST', '/api/client/nft/transfer/create', {
+      token,
+      body: { to_user_id: ID_B, nft_id: nftId, password: OPWORD },
+    });
     expect(right).toMatchObject({ code: 429, msg: '操作密码错误次数过多，请30分钟后再试' });
     expect(db.prepare('SELECT COUNT(*) AS n FROM transfers WHERE nft_id = ?').get(nftId)).toEqual({ n: 0 });
   });

@@ -30,7 +30,15 @@ interface Running {
 
 function launch(): Promise<Running> {
   const child = spawn(process.execPath, [START], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: clientDir, TRANSFER_STEP_MS: '1500', PEPPER: 'restart-pepper' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: clientDir,
+      TRANSFER_STEP_MS: '1500',
+      PEPPER: 'restart-pepper',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -81,17 +89,33 @@ describe('a server killed right after a transfer', () => {
   it('comes back with the same state and finishes the transfer', { timeout: 60_000 }, async () => {
     const first = await launch();
     await first.call('GET', `/api/client/user/captcha?mobile=${A}`);
-    const token = (await first.call('POST', '/api/client/user/login', { body: { type: 'mobile', mobile: A, captcha: await first.nextCode() } })).data as string;
+    const token = (
+      await first.call('POST', '/api/client/user/login', {
+        body: { type: 'mobile', mobile: A, captcha: await first.nextCode() },
+      })
+    ).data as string;
     await first.call('GET', '/api/client/user/setword?type=2', { token });
-    expect((await first.call('POST', '/api/client/user/setword', { token, body: { code: await first.nextCode(), password: OPWORD, type: 2, reset: false } })).code).toBe(0);
+    expect(
+      (
+        await first.call('POST', '/api/client/user/setword', {
+          token,
+          body: { code: await first.nextCode(), password: OPWORD, type: 2, reset: false },
+        })
+      ).code,
+    ).toBe(0);
 
     const db = new Database(join(dataDir, 'platform.sqlite'), { readonly: true });
     const { id: nftId, transfer_times } = db
-      .prepare('SELECT id, transfer_times FROM nfts WHERE user_id = 10001 AND locked = 0 AND transfer_status = 0 AND id NOT IN (SELECT nft_id FROM transfers) LIMIT 1')
+      .prepare(
+        'SELECT id, transfer_times FROM nfts WHERE user_id = 10001 AND locked = 0 AND transfer_status = 0 AND id NOT IN (SELECT nft_id FROM transfers) LIMIT 1',
+      )
       .get() as { id: number; transfer_times: number };
     db.close();
 
-    const created = await first.call('POST', '/api/client/nft/transfer/create', { token, body: { to_user_id: ID_B, nft_id: nftId, password: OPWORD } });
+    const created = await first.call('POST', '/api/client/nft/transfer/create', {
+      token,
+      body: { to_user_id: ID_B, nft_id: nftId, password: OPWORD },
+    });
     expect(created.code).toBe(0);
     await kill(first);
 
@@ -99,7 +123,9 @@ describe('a server killed right after a transfer', () => {
     try {
       // The token, the piece's pending mark and the one record all survived.
       const piece = await second.call('GET', `/api/client/nft/info?id=${nftId}`, { token });
-      const records = (await second.call('GET', '/api/client/nft/transfer/records?current=1&status=0&type=0', { token })).data as any[];
+      const records = (
+        await second.call('GET', '/api/client/nft/transfer/records?current=1&status=0&type=0', { token })
+      ).data as any[];
       const mine = records.filter((t) => t.nft_id === nftId);
       expect(mine).toHaveLength(1);
       if (mine[0].status === 3) {
@@ -110,11 +136,14 @@ describe('a server killed right after a transfer', () => {
       }
       // The steps go on from the stored due times after the restart.
       await eventually(async () => {
-        const now = (await second.call('GET', '/api/client/nft/transfer/records?current=1&status=2&type=0', { token })).data as any[];
+        const now = (await second.call('GET', '/api/client/nft/transfer/records?current=1&status=2&type=0', { token }))
+          .data as any[];
         return now.some((t) => t.nft_id === nftId);
       }, 20_000);
       const check = new Database(join(dataDir, 'platform.sqlite'), { readonly: true });
-      expect(check.prepare('SELECT user_id, transfer_status, transfer_times FROM nfts WHERE id = ?').get(nftId)).toEqual({
+      expect(
+        check.prepare('SELECT user_id, transfer_status, transfer_times FROM nfts WHERE id = ?').get(nftId),
+      ).toEqual({
         user_id: ID_B,
         transfer_status: 0,
         transfer_times: transfer_times + 1,

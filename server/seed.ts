@@ -3,11 +3,42 @@ import { idCheckChar } from './security/identity';
 import { DAY, HOUR, MINUTE, formatDate } from './time';
 
 const PRODUCT_NAMES = [
-  '山海潮汐', '青瓷夜话', '墨竹清风', '星河入梦', '锦鲤跃金', '敦煌飞天·彩', '霓虹长安', '云端鲸歌',
-  '赛博醒狮', '松间明月', '琉璃灯影', '节气·立春', '节气·夏至', '节气·秋分', '节气·冬至', '机械仙鹤',
-  '玉兔捣药', '江南烟雨', '雪山来信', '沙漠驼铃', '鎏金麒麟', '像素熊猫', '深海灯塔', '纸鸢千里',
-  '青绿山水卷', '铜雀春深', '夜航船', '火焰凤凰', '水墨骏马', '星座·白羊', '星座·天蝎', '未来城市01',
-  '丝路繁花', '晨曦茶舍', '极光小镇', '万象更新',
+  '山海潮汐',
+  '青瓷夜话',
+  '墨竹清风',
+  '星河入梦',
+  '锦鲤跃金',
+  '敦煌飞天·彩',
+  '霓虹长安',
+  '云端鲸歌',
+  '赛博醒狮',
+  '松间明月',
+  '琉璃灯影',
+  '节气·立春',
+  '节气·夏至',
+  '节气·秋分',
+  '节气·冬至',
+  '机械仙鹤',
+  '玉兔捣药',
+  '江南烟雨',
+  '雪山来信',
+  '沙漠驼铃',
+  '鎏金麒麟',
+  '像素熊猫',
+  '深海灯塔',
+  '纸鸢千里',
+  '青绿山水卷',
+  '铜雀春深',
+  '夜航船',
+  '火焰凤凰',
+  '水墨骏马',
+  '星座·白羊',
+  '星座·天蝎',
+  '未来城市01',
+  '丝路繁花',
+  '晨曦茶舍',
+  '极光小镇',
+  '万象更新',
 ];
 const AUTHORS = ['林一舟', '苏晚', '程墨', '白露工作室', '叶青禾', '顾北', '赵小满', '', '未来造物实验室', '沈听雨'];
 const KINDS = ['数字版画', '3D模型', '动态影像', '数字插画', '数字雕塑'];
@@ -60,7 +91,8 @@ function seed(db: DB, now: number, step: number): void {
   today.setHours(10, 0, 0, 0);
   const day0 = today.getTime();
 
-  const insertProduct = db.prepare(`INSERT INTO products (id, created_at, updated_at, cid, cate, type, sale_type, name, author,
+  const insertProduct =
+    db.prepare(`INSERT INTO products (id, created_at, updated_at, cid, cate, type, sale_type, name, author,
     desc, picture, unit, price, ori_price, quantity, total, soldout, view_count, visitor_count, sort, status, sale_at, props)
     VALUES (@id, @created_at, @updated_at, 1, @cate, 1, @sale_type, @name, @author, @desc, @picture, '份', @price, @ori_price,
     @quantity, @total, @soldout, @view_count, @visitor_count, @sort, 1, @sale_at, @props)`);
@@ -100,12 +132,27 @@ function seed(db: DB, now: number, step: number): void {
   );
   ARTICLES.forEach(([title, desc], i) => {
     const id = i + 1;
-    const body = [desc, PARAGRAPHS[i % PARAGRAPHS.length], PARAGRAPHS[(i + 2) % PARAGRAPHS.length], PARAGRAPHS[(i + 4) % PARAGRAPHS.length]];
+    const body = [
+      desc,
+      PARAGRAPHS[i % PARAGRAPHS.length],
+      PARAGRAPHS[(i + 2) % PARAGRAPHS.length],
+      PARAGRAPHS[(i + 4) % PARAGRAPHS.length],
+    ];
     const at = now - i * 2 * DAY - 3 * HOUR;
-    insertArticle.run(id, at, at, title, desc, `/static/pictures/article-${id}.svg`, JSON.stringify(body), 120 + i * 17);
+    insertArticle.run(
+      id,
+      at,
+      at,
+      title,
+      desc,
+      `/static/pictures/article-${id}.svg`,
+      JSON.stringify(body),
+      120 + i * 17,
+    );
   });
 
-  const insertUser = db.prepare(`INSERT INTO users (id, tel, name, gender, birthday, avatar, region, real_name, id_no, created_at, updated_at)
+  const insertUser =
+    db.prepare(`INSERT INTO users (id, tel, name, gender, birthday, avatar, region, real_name, id_no, created_at, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const userIds = DEMO_PHONES.map((tel, k) => {
     const id = 10001 + k;
@@ -128,7 +175,8 @@ function seed(db: DB, now: number, step: number): void {
     return id;
   });
 
-  const insertNft = db.prepare(`INSERT INTO nfts (created_at, updated_at, product_id, user_id, order_no, idx, total, locked,
+  const insertNft =
+    db.prepare(`INSERT INTO nfts (created_at, updated_at, product_id, user_id, order_no, idx, total, locked,
     transfer_times, transfer_status, props) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const nextIndex = new Map<number, number>();
   const pieces: number[][] = userIds.map((userId, k) =>
@@ -138,7 +186,11 @@ function seed(db: DB, now: number, step: number): void {
       nextIndex.set(product.id, idx);
       const at = now - (j + 1) * 26 * HOUR - k * 7 * MINUTE;
       const chain = `0x${(product.id * 1_000_003 + idx * 7919).toString(16).padStart(12, '0')}`;
-      const props = JSON.stringify({ 作品类型: KINDS[(product.id - 1) % KINDS.length], 链上标识: chain, 发行方: 'Voralu数字艺术' });
+      const props = JSON.stringify({
+        作品类型: KINDS[(product.id - 1) % KINDS.length],
+        链上标识: chain,
+        发行方: 'Voralu数字艺术',
+      });
       const { lastInsertRowid } = insertNft.run(
         at,
         at,
@@ -157,9 +209,12 @@ function seed(db: DB, now: number, step: number): void {
   );
 
   // Each account gives four pieces to the next one, one in every state; so it also receives four.
-  const insertTransfer = db.prepare(`INSERT INTO transfers (created_at, updated_at, nft_id, from_user_id, to_user_id, status,
+  const insertTransfer =
+    db.prepare(`INSERT INTO transfers (created_at, updated_at, nft_id, from_user_id, to_user_id, status,
     price, charge, transfer_times, next_step_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`);
-  const priceOf = db.prepare('SELECT p.price, n.transfer_times FROM nfts n JOIN products p ON p.id = n.product_id WHERE n.id = ?');
+  const priceOf = db.prepare(
+    'SELECT p.price, n.transfer_times FROM nfts n JOIN products p ON p.id = n.product_id WHERE n.id = ?',
+  );
   userIds.forEach((from, k) => {
     const to = userIds[(k + 1) % userIds.length];
     [1, 2, 3, 4].forEach((status, s) => {
@@ -167,7 +222,17 @@ function seed(db: DB, now: number, step: number): void {
       const { price, transfer_times } = priceOf.get(nftId) as { price: number; transfer_times: number };
       const created = now - (s + 1) * 5 * HOUR - k * MINUTE;
       const open = status === 1 || status === 2;
-      insertTransfer.run(created, open ? created : created + 2 * HOUR, nftId, from, to, status, price, transfer_times, open ? now + step : null);
+      insertTransfer.run(
+        created,
+        open ? created : created + 2 * HOUR,
+        nftId,
+        from,
+        to,
+        status,
+        price,
+        transfer_times,
+        open ? now + step : null,
+      );
       if (open) db.prepare('UPDATE nfts SET transfer_status = ? WHERE id = ?').run(status, nftId);
       if (status === 3) {
         db.prepare('UPDATE nfts SET user_id = ?, transfer_times = transfer_times + 1, updated_at = ? WHERE id = ?').run(
@@ -179,7 +244,8 @@ function seed(db: DB, now: number, step: number): void {
     });
   });
 
-  const insertOrder = db.prepare(`INSERT INTO orders (created_at, updated_at, order_no, user_id, subject, status, cost_price,
+  const insertOrder =
+    db.prepare(`INSERT INTO orders (created_at, updated_at, order_no, user_id, subject, status, cost_price,
     discount_fee, total_fee, pay_type, pay_time, remark) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const insertItem = db.prepare(
     'INSERT INTO order_items (order_ref, product_id, sub_title, price, quantity, unit) VALUES (?, ?, ?, ?, ?, ?)',
@@ -210,7 +276,16 @@ function seed(db: DB, now: number, step: number): void {
         paid ? created + 10 * MINUTE : null,
         '',
       );
-      lines.forEach((p, l) => insertItem.run(Number(lastInsertRowid), p.id, l === 1 ? '典藏版' : '', p.price, quantities[l], l === 1 ? '份' : ''));
+      lines.forEach((p, l) =>
+        insertItem.run(
+          Number(lastInsertRowid),
+          p.id,
+          l === 1 ? '典藏版' : '',
+          p.price,
+          quantities[l],
+          l === 1 ? '份' : '',
+        ),
+      );
     }
   });
 }

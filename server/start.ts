@@ -13,7 +13,8 @@ const clientDir = resolve(env.CLIENT_DIR || join(root, 'dist'));
 const stepMs = env.TRANSFER_STEP_MS ? Number(env.TRANSFER_STEP_MS) : DEFAULT_TRANSFER_STEP_MS;
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
-if (!Number.isFinite(stepMs) || stepMs < 0) throw new Error(`TRANSFER_STEP_MS is not a duration: ${env.TRANSFER_STEP_MS}`);
+if (!Number.isFinite(stepMs) || stepMs < 0)
+  throw new Error(`TRANSFER_STEP_MS is not a duration: ${env.TRANSFER_STEP_MS}`);
 
 if (!existsSync(join(clientDir, 'index.html')) && !env.CLIENT_DIR) {
   console.log('building the client (npx vite build) ...');

@@ -26,12 +26,18 @@ afterEach(() => {
 });
 
 const freePiece = () =>
-  (db.prepare('SELECT id, transfer_times FROM nfts WHERE user_id = 10001 AND locked = 0 AND transfer_status = 0 AND id NOT IN (SELECT nft_id FROM transfers) LIMIT 1').get() as {
+  db
+    .prepare(
+      'SELECT id, transfer_times FROM nfts WHERE user_id = 10001 AND locked = 0 AND transfer_status = 0 AND id NOT IN (SELECT nft_id FROM transfers) LIMIT 1',
+    )
+    .get() as {
     id: number;
     transfer_times: number;
-  });
-const stateOf = (id: number) => db.prepare('SELECT status, updated_at FROM transfers WHERE id = ?').get(id) as { status: number; updated_at: number };
-const pieceOf = (id: number) => db.prepare('SELECT user_id, transfer_status, transfer_times, updated_at FROM nfts WHERE id = ?').get(id);
+  };
+const stateOf = (id: number) =>
+  db.prepare('SELECT status, updated_at FROM transfers WHERE id = ?').get(id) as { status: number; updated_at: number };
+const pieceOf = (id: number) =>
+  db.prepare('SELECT user_id, transfer_status, transfer_times, updated_at FROM nfts WHERE id = ?').get(id);
 
 describe('the steps of a transfer', () => {
   it('takes one step per period, and nothing before it is due', () => {
@@ -48,7 +54,12 @@ describe('the steps of a transfer', () => {
     clock += STEP;
     engine.advanceDue();
     expect(stateOf(id)).toEqual({ status: 3, updated_at: created + 2 * STEP });
-    expect(pieceOf(piece.id)).toEqual({ user_id: 10002, transfer_status: 0, transfer_times: piece.transfer_times + 1, updated_at: created + 2 * STEP });
+    expect(pieceOf(piece.id)).toEqual({
+      user_id: 10002,
+      transfer_status: 0,
+      transfer_times: piece.transfer_times + 1,
+      updated_at: created + 2 * STEP,
+    });
   });
 
   it('catches up every missed step at once, stamped with the times they were due', () => {

@@ -22,7 +22,28 @@ async function allPieces(token: string) {
   }
 }
 
-const NFT_KEYS = ['id', 'created_at', 'updated_at', 'cid', 'order_id', 'item_id', 'sku_id', 'user_tel', 'name', 'image', 'author', 'desc', 'price', 'index', 'total', 'link', 'props', 'transfer_times', 'transfer_status', 'transfer'];
+const NFT_KEYS = [
+  'id',
+  'created_at',
+  'updated_at',
+  'cid',
+  'order_id',
+  'item_id',
+  'sku_id',
+  'user_tel',
+  'name',
+  'image',
+  'author',
+  'desc',
+  'price',
+  'index',
+  'total',
+  'link',
+  'props',
+  'transfer_times',
+  'transfer_status',
+  'transfer',
+];
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 describe('the collection', () => {
@@ -57,15 +78,25 @@ describe('the collection', () => {
     const a = await s.signIn(A);
     const b = await s.signIn(B);
     const mine = (await allPieces(a))[0];
-    expect(await s.call('GET', `/api/client/nft/info?id=${mine.id}`, { token: a })).toMatchObject({ code: 0, data: { id: mine.id, name: mine.name } });
-    expect(await s.call('GET', `/api/client/nft/info?id=${mine.id}`, { token: b })).toMatchObject({ code: 404, msg: '藏品不存在', data: null });
+    expect(await s.call('GET', `/api/client/nft/info?id=${mine.id}`, { token: a })).toMatchObject({
+      code: 0,
+      data: { id: mine.id, name: mine.name },
+    });
+    expect(await s.call('GET', `/api/client/nft/info?id=${mine.id}`, { token: b })).toMatchObject({
+      code: 404,
+      msg: '藏品不存在',
+      data: null,
+    });
     expect((await s.call('GET', '/api/client/nft/info?id=999999', { token: a })).code).toBe(404);
     expect((await s.call('GET', '/api/client/nft/info?id=abc', { token: a })).code).toBe(400);
   });
 
   it.each(['0', '-1', '1.5', 'x', '9999999999'])('refuses the page %j', async (current) => {
     const token = await s.signIn(A);
-    expect(await s.call('GET', `/api/client/nft/my?current=${current}`, { token })).toMatchObject({ code: 400, msg: '请求参数有误' });
+    expect(await s.call('GET', `/api/client/nft/my?current=${current}`, { token })).toMatchObject({
+      code: 400,
+      msg: '请求参数有误',
+    });
   });
 });
 
@@ -78,20 +109,38 @@ describe('giving a piece', () => {
     await s.setOpword(a, A, OPWORD);
     free = (await allPieces(a)).find((p) => !p.transfer && p.transfer_status === 0);
   });
-  const give = (token: string, body: Record<string, unknown>) => s.call('POST', '/api/client/nft/transfer/create', { token, body });
+  const give = (token: string, body: Record<string, unknown>) =>
+    s.call('POST', '/api/client/nft/transfer/create', { token, body });
 
   it('creates one transfer in state 1 and marks the piece pending', async () => {
     const answer = await give(a, { to_user_id: ID_B, nft_id: free.id, password: OPWORD });
     expect(answer.code).toBe(0);
     expect(typeof answer.data).toBe('string');
     expect((await s.call('GET', `/api/client/nft/info?id=${free.id}`, { token: a })).data.transfer_status).toBe(1);
-    const given = (await s.call('GET', '/api/client/nft/transfer/records?current=1&status=1&type=0', { token: a })).data;
-    expect(given.filter((t: any) => t.nft_id === free.id)).toMatchObject([{ status: 1, user_id: ID_A, to_user_id: ID_B, to_user_tel: '138****0002', nft: { id: free.id } }]);
+    const given = (await s.call('GET', '/api/client/nft/transfer/records?current=1&status=1&type=0', { token: a }))
+      .data;
+    expect(given.filter((t: any) => t.nft_id === free.id)).toMatchObject([
+      { status: 1, user_id: ID_A, to_user_id: ID_B, to_user_tel: '138****0002', nft: { id: free.id } },
+    ]);
   });
 
   it.each([
-    ['a piece that is not transferable', (p: any[]) => p.find((x) => x.transfer === true).id, ID_B, OPWORD, 403, '该藏品暂不支持转赠'],
-    ['a piece with a pending transfer', (p: any[]) => p.find((x) => x.transfer_status !== 0).id, ID_B, OPWORD, 409, '该藏品正在转赠中'],
+    [
+      'a piece that is not transferable',
+      (p: any[]) => p.find((x) => x.transfer === true).id,
+      ID_B,
+      OPWORD,
+      403,
+      '该藏品暂不支持转赠',
+    ],
+    [
+      'a piece with a pending transfer',
+      (p: any[]) => p.find((x) => x.transfer_status !== 0).id,
+      ID_B,
+      OPWORD,
+      409,
+      '该藏品正在转赠中',
+    ],
     ['a piece of someone else', () => 'B', ID_C, OPWORD, 404, '藏品不存在'],
     ['a piece that does not exist', () => 999999, ID_B, OPWORD, 404, '藏品不存在'],
     ['oneself as recipient', () => 'free', ID_A, OPWORD, 400, '不能转赠给自己'],
@@ -106,19 +155,31 @@ describe('giving a piece', () => {
     if (nftId === 'B') nftId = (await allPieces(await s.signIn(B)))[0].id;
     const before = await s.call('GET', '/api/client/nft/transfer/records?current=1&status=0&type=0', { token: a });
     expect(await give(a, { to_user_id: to, nft_id: nftId, password })).toMatchObject({ code, msg, data: null });
-    expect(await s.call('GET', '/api/client/nft/transfer/records?current=1&status=0&type=0', { token: a })).toEqual(before);
+    expect(await s.call('GET', '/api/client/nft/transfer/records?current=1&status=0&type=0', { token: a })).toEqual(
+      before,
+    );
   });
 
   it('sends an account without operation password to set one', async () => {
     const c = await s.signIn(C);
     const piece = (await allPieces(c)).find((p) => !p.transfer && p.transfer_status === 0);
-    expect(await give(c, { to_user_id: ID_A, nft_id: piece.id, password: '123456' })).toMatchObject({ code: 403, msg: '请先设置操作密码' });
+    expect(await give(c, { to_user_id: ID_A, nft_id: piece.id, password: '123456' })).toMatchObject({
+      code: 403,
+      msg: '请先设置操作密码',
+    });
   });
 
   it('locks the operation password after five wrong ones, until a new one is set by SMS', async () => {
-    for (let i = 4; i >= 1; i--) expect((await give(a, { to_user_id: ID_B, nft_id: free.id, password: '000000' })).msg).toBe(`操作密码错误，还可尝试${i}次`);
-    expect((await give(a, { to_user_id: ID_B, nft_id: free.id, password: '000000' })).msg).toBe('操作密码错误次数过多，请30分钟后再试');
-    expect((await give(a, { to_user_id: ID_B, nft_id: free.id, password: OPWORD })).msg).toBe('操作密码错误次数过多，请30分钟后再试');
+    for (let i = 4; i >= 1; i--)
+      expect((await give(a, { to_user_id: ID_B, nft_id: free.id, password: '000000' })).msg).toBe(
+        `操作密码错误，还可尝试${i}次`,
+      );
+    expect((await give(a, { to_user_id: ID_B, nft_id: free.id, password: '000000' })).msg).toBe(
+      '操作密码错误次数过多，请30分钟后再试',
+    );
+    expect((await give(a, { to_user_id: ID_B, nft_id: free.id, password: OPWORD })).msg).toBe(
+      '操作密码错误次数过多，请30分钟后再试',
+    );
   });
 });
 
@@ -131,11 +192,21 @@ describe('a transfer moves on by itself', () => {
     const piece = (await allPieces(a)).find((p) => !p.transfer && p.transfer_status === 0);
     const listed = async (token: string) => (await allPieces(token)).find((p) => p.id === piece.id);
     expect(await listed(b)).toBeUndefined(); // both lists read once before the gift
-    expect((await s.call('POST', '/api/client/nft/transfer/create', { token: a, body: { to_user_id: ID_B, nft_id: piece.id, password: OPWORD } })).code).toBe(0);
+    expect(
+      (
+        await s.call('POST', '/api/client/nft/transfer/create', {
+          token: a,
+          body: { to_user_id: ID_B, nft_id: piece.id, password: OPWORD },
+        })
+      ).code,
+    ).toBe(0);
     // The collection pages read before the gift are never answered again once it is made.
     expect((await listed(a))?.transfer_status).not.toBe(0);
     const record = async (token: string, type: number) =>
-      ((await s.call('GET', `/api/client/nft/transfer/records?current=1&status=0&type=${type}`, { token })).data as any[]).find((t) => t.nft_id === piece.id && t.user_id === ID_A);
+      (
+        (await s.call('GET', `/api/client/nft/transfer/records?current=1&status=0&type=${type}`, { token }))
+          .data as any[]
+      ).find((t) => t.nft_id === piece.id && t.user_id === ID_A);
     const seen = new Set<number>();
     await eventually(async () => {
       const t = await record(a, 0);
@@ -165,10 +236,30 @@ describe('records and orders', () => {
   ])('the transfer filter %i answers the states %j, given and received', async (status, states) => {
     const token = await s.signIn(A);
     for (const type of [0, 1]) {
-      const list = (await s.call('GET', `/api/client/nft/transfer/records?current=1&status=${status}&type=${type}`, { token })).data as any[];
+      const list = (
+        await s.call('GET', `/api/client/nft/transfer/records?current=1&status=${status}&type=${type}`, { token })
+      ).data as any[];
       expect(new Set(list.map((t) => t.status))).toEqual(new Set(states));
       for (const t of list) expect(type === 0 ? t.user_id : t.to_user_id).toBe(ID_A);
-      expect(Object.keys(list[0])).toEqual(['id', 'created_at', 'updated_at', 'nft_id', 'nft_name', 'price', 'charge', 'transfer_times', 'image', 'user_id', 'user_name', 'user_tel', 'to_user_id', 'to_user_name', 'to_user_tel', 'status', 'nft']);
+      expect(Object.keys(list[0])).toEqual([
+        'id',
+        'created_at',
+        'updated_at',
+        'nft_id',
+        'nft_name',
+        'price',
+        'charge',
+        'transfer_times',
+        'image',
+        'user_id',
+        'user_name',
+        'user_tel',
+        'to_user_id',
+        'to_user_name',
+        'to_user_tel',
+        'status',
+        'nft',
+      ]);
     }
   });
 
@@ -181,7 +272,8 @@ describe('records and orders', () => {
     const token = await s.signIn(B);
     const orders: any[] = [];
     for (let page = 1; ; page++) {
-      const batch = (await s.call('GET', `/api/client/order/list?current=${page}&status=${status}`, { token })).data as any[];
+      const batch = (await s.call('GET', `/api/client/order/list?current=${page}&status=${status}`, { token }))
+        .data as any[];
       orders.push(...batch);
       if (batch.length < 10) break;
     }
@@ -190,7 +282,9 @@ describe('records and orders', () => {
     for (const o of orders) {
       expect(o.tel).toBe(B);
       expect(o.items.length).toBe(o.item_count);
-      expect(Number.isInteger(o.total_fee) && Number.isInteger(o.cost_price) && Number.isInteger(o.discount_fee)).toBe(true);
+      expect(Number.isInteger(o.total_fee) && Number.isInteger(o.cost_price) && Number.isInteger(o.discount_fee)).toBe(
+        true,
+      );
       expect(o.total_fee).toBe(o.status >= 2 ? o.cost_price - o.discount_fee : 0);
       expect(o.created_at).toMatch(TIME);
     }

@@ -100,7 +100,9 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const type = queryInt(req, 'type', 0, 0, 1);
     const side = type === 0 ? 't.from_user_id' : 't.to_user_id';
     const rows = ctx.db
-      .prepare(`${TRANSFER_SELECT} WHERE ${side} = ? ${TRANSFER_FILTERS[status]} ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`)
+      .prepare(
+        `${TRANSFER_SELECT} WHERE ${side} = ? ${TRANSFER_FILTERS[status]} ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+      )
       .all(userId, limit, offset) as TransferRow[];
     const origin = originOf(req);
     return ok(rows.map((t) => transferJson(t, nftById.get(t.nft_id) as NftRow | undefined, origin, userId)));
@@ -111,7 +113,9 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { limit, offset } = pageOf(req);
     const status = queryInt(req, 'status', 0, 0, 3);
     const orders = ctx.db
-      .prepare(`SELECT * FROM orders WHERE user_id = ? ${ORDER_FILTERS[status]} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT * FROM orders WHERE user_id = ? ${ORDER_FILTERS[status]} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      )
       .all(user.id, limit, offset) as OrderRow[];
     const items = ctx.db.prepare(
       'SELECT i.*, p.name AS title, p.picture FROM order_items i JOIN products p ON p.id = i.product_id WHERE i.order_ref = ? ORDER BY i.id',

@@ -5,7 +5,36 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_MAP_KEY } from '../app';
 import { startTestServer, type TestServer } from '../test_support';
 
-const PRODUCT_KEYS = ['id', 'created_at', 'updated_at', 'cid', 'cate', 'type', 'sale_type', 'banner', 'name', 'desc', 'main_img', 'images', 'unit', 'base_unit', 'price_type', 'props', 'skuList', 'status', 'channel', 'ori_price', 'price', 'quantity', 'total', 'soldout', 'view_count', 'visitor_count', 'sort', 'link'];
+const PRODUCT_KEYS = [
+  'id',
+  'created_at',
+  'updated_at',
+  'cid',
+  'cate',
+  'type',
+  'sale_type',
+  'banner',
+  'name',
+  'desc',
+  'main_img',
+  'images',
+  'unit',
+  'base_unit',
+  'price_type',
+  'props',
+  'skuList',
+  'status',
+  'channel',
+  'ori_price',
+  'price',
+  'quantity',
+  'total',
+  'soldout',
+  'view_count',
+  'visitor_count',
+  'sort',
+  'link',
+];
 
 let s: TestServer;
 const clientDir = mkdtempSync(join(tmpdir(), 'voralu-client-'));
@@ -53,7 +82,9 @@ describe('marketplace', () => {
     expect(dates.length).toBeGreaterThanOrEqual(7);
     expect(dates.every((d) => /^\d{4}-\d{2}-\d{2}$/.test(d))).toBe(true);
     expect([...dates].sort()).toEqual(dates);
-    expect(Object.values(data).every((list: any) => list.length > 0 && Object.keys(list[0]).length === PRODUCT_KEYS.length)).toBe(true);
+    expect(
+      Object.values(data).every((list: any) => list.length > 0 && Object.keys(list[0]).length === PRODUCT_KEYS.length),
+    ).toBe(true);
   });
 
   it('pages the articles, each linking to a page that this server serves', async () => {
@@ -74,7 +105,11 @@ describe('marketplace', () => {
 
 describe('district query', () => {
   const query = async (keywords: string, key = DEFAULT_MAP_KEY, subdistrict = '1'): Promise<any> =>
-    (await fetch(`${s.baseUrl}/v3/config/district?keywords=${encodeURIComponent(keywords)}&subdistrict=${subdistrict}&key=${key}`)).json();
+    (
+      await fetch(
+        `${s.baseUrl}/v3/config/district?keywords=${encodeURIComponent(keywords)}&subdistrict=${subdistrict}&key=${key}`,
+      )
+    ).json();
 
   it('answers the country with its provinces for an empty keyword', async () => {
     const answer = await query('');
@@ -104,16 +139,19 @@ describe('district query', () => {
 });
 
 describe('serving the client', () => {
-  it.each(['/', '/collection/nft', '/user/opword?x=1'])('answers %s with the page and its security headers', async (path) => {
-    const res = await fetch(s.baseUrl + path);
-    expect(res.status).toBe(200);
-    expect(await res.text()).toContain('<title>client</title>');
-    const csp = res.headers.get('content-security-policy') ?? '';
-    expect(csp).toContain("default-src 'self'");
-    expect(csp).toContain("img-src 'self' data:");
-    expect(csp).toContain("frame-src 'self'");
-    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-  });
+  it.each(['/', '/collection/nft', '/user/opword?x=1'])(
+    'answers %s with the page and its security headers',
+    async (path) => {
+      const res = await fetch(s.baseUrl + path);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('<title>client</title>');
+      const csp = res.headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("default-src 'self'");
+      expect(csp).toContain("img-src 'self' data:");
+      expect(csp).toContain("frame-src 'self'");
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
 
   it('serves the assets with their type', async () => {
     const res = await fetch(`${s.baseUrl}/assets/app-1234.js`);
@@ -124,7 +162,13 @@ describe('serving the client', () => {
     ['GET', '/api/client/nothing/here', undefined, 404, '接口不存在'],
     ['POST', '/api/client/user/login', '{"type":', 400, '请求格式有误'],
     ['POST', '/api/client/user/login', '[1,2]', 400, '请求格式有误'],
-    ['POST', '/api/client/user/login', JSON.stringify({ type: 'mobile', mobile: '13800000001', captcha: 'x'.repeat(20_000) }), 413, '请求内容过大'],
+    [
+      'POST',
+      '/api/client/user/login',
+      JSON.stringify({ type: 'mobile', mobile: '13800000001', captcha: 'x'.repeat(20_000) }),
+      413,
+      '请求内容过大',
+    ],
     ['POST', '/api/client/user/login', JSON.stringify({ type: 'card' }), 400, '不支持的登录方式'],
   ])('answers %s %s (bad) with an envelope', async (method, path, body, code, msg) => {
     const res = await fetch(s.baseUrl + path, { method, body, headers: { 'content-type': 'application/json' } });

@@ -8,7 +8,9 @@ import { API, originOf, pageOf } from './helpers';
 export function registerMallRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(`${API}/product/list`, async (req) => {
     const { limit, offset } = pageOf(req);
-    const rows = ctx.db.prepare('SELECT * FROM products WHERE status = 1 ORDER BY sort DESC, id LIMIT ? OFFSET ?').all(limit, offset) as ProductRow[];
+    const rows = ctx.db
+      .prepare('SELECT * FROM products WHERE status = 1 ORDER BY sort DESC, id LIMIT ? OFFSET ?')
+      .all(limit, offset) as ProductRow[];
     const origin = originOf(req);
     return ok(rows.map((p) => productJson(p, origin)));
   });
@@ -24,7 +26,9 @@ export function registerMallRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(`${API}/info/list`, async (req) => {
     const { limit, offset } = pageOf(req);
-    const rows = ctx.db.prepare('SELECT * FROM articles ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(limit, offset) as ArticleRow[];
+    const rows = ctx.db
+      .prepare('SELECT * FROM articles ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(limit, offset) as ArticleRow[];
     const origin = originOf(req);
     return ok(rows.map((a) => articleJson(a, origin)));
   });

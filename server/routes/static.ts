@@ -4,7 +4,8 @@ import { pictureSvg, type PictureKind } from '../pictures';
 import type { ArticleRow, ProductRow } from '../records';
 import { formatDate, formatTime } from '../time';
 
-const PAGE_CSP = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'";
+const PAGE_CSP =
+  "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'";
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
@@ -31,7 +32,11 @@ ${paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}
 }
 
 function sendPage(reply: FastifyReply, html: string) {
-  return reply.header('content-security-policy', PAGE_CSP).header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html);
+  return reply
+    .header('content-security-policy', PAGE_CSP)
+    .header('cache-control', 'no-cache')
+    .type('text/html; charset=utf-8')
+    .send(html);
 }
 
 function notFound(reply: FastifyReply) {
@@ -54,7 +59,10 @@ export function registerStaticRoutes(app: FastifyInstance, ctx: Ctx): void {
     const m = /^(\d{1,9})\.html$/.exec((req.params as { file: string }).file);
     const a = m && (ctx.db.prepare('SELECT * FROM articles WHERE id = ?').get(Number(m[1])) as ArticleRow | undefined);
     if (!a) return notFound(reply);
-    return sendPage(reply, page(a.title, `Voralu数字藏品 · ${formatTime(a.created_at)}`, a.picture, JSON.parse(a.body) as string[]));
+    return sendPage(
+      reply,
+      page(a.title, `Voralu数字藏品 · ${formatTime(a.created_at)}`, a.picture, JSON.parse(a.body) as string[]),
+    );
   });
 
   app.get('/static/products/:file', async (req, reply) => {

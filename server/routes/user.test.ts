@@ -60,7 +60,10 @@ describe('every call but code, sign-in, district and static files needs a token'
 
 describe('sign-in by SMS code', () => {
   it('sends four digits, signs in once, and opens an account for a new phone', async () => {
-    expect(await s.call('GET', `/api/client/user/captcha?mobile=${NEW}`)).toMatchObject({ code: 0, data: '验证码已发送' });
+    expect(await s.call('GET', `/api/client/user/captcha?mobile=${NEW}`)).toMatchObject({
+      code: 0,
+      data: '验证码已发送',
+    });
     const code = s.lastCode(NEW);
     expect(code).toMatch(/^\d{4}$/);
     const login = await loginWith(NEW, code);
@@ -123,36 +126,58 @@ describe('sign-in by SMS code', () => {
       expect((await s.call('GET', `/api/client/user/captcha?mobile=${A}`)).code).toBe(0);
     }
     s.advance(61_000);
-    expect(await s.call('GET', `/api/client/user/captcha?mobile=${A}`)).toMatchObject({ code: 429, msg: '今日验证码发送次数已达上限，请明天再试' });
+    expect(await s.call('GET', `/api/client/user/captcha?mobile=${A}`)).toMatchObject({
+      code: 429,
+      msg: '今日验证码发送次数已达上限，请明天再试',
+    });
     expect(s.sent.get(A)).toHaveLength(10);
     s.advance(24 * 3600_000);
     expect((await s.call('GET', `/api/client/user/captcha?mobile=${A}`)).code).toBe(0);
   });
 
-  it.each(['1380000000', '138000000012', '23800000001', '1380000000a', ''])('refuses the phone number %j', async (mobile) => {
-    expect(await s.call('GET', `/api/client/user/captcha?mobile=${mobile}`)).toMatchObject({ code: 400, msg: '请输入正确的手机号' });
-    expect(s.sent.size).toBe(0);
-  });
+  it.each(['1380000000', '138000000012', '23800000001', '1380000000a', ''])(
+    'refuses the phone number %j',
+    async (mobile) => {
+      expect(await s.call('GET', `/api/client/user/captcha?mobile=${mobile}`)).toMatchObject({
+        code: 400,
+        msg: '请输入正确的手机号',
+      });
+      expect(s.sent.size).toBe(0);
+    },
+  );
 });
 
 describe('login and operation passwords', () => {
-  const setword = (token: string, body: Record<string, unknown>) => s.call('POST', '/api/client/user/setword', { token, body });
+  const setword = (token: string, body: Record<string, unknown>) =>
+    s.call('POST', '/api/client/user/setword', { token, body });
 
   it('sets the login password by SMS, signs in with it, and changes it with the old one', async () => {
     const token = await s.signIn(A);
-    expect(await s.call('GET', '/api/client/user/setword?type=1', { token })).toMatchObject({ code: 0, data: '验证码已发送' });
-    expect(await setword(token, { code: s.lastCode(A), password: '135790', type: 1, reset: false })).toMatchObject({ code: 0, data: '设置成功' });
+    expect(await s.call('GET', '/api/client/user/setword?type=1', { token })).toMatchObject({
+      code: 0,
+      data: '验证码已发送',
+    });
+    expect(await setword(token, { code: s.lastCode(A), password: '135790', type: 1, reset: false })).toMatchObject({
+      code: 0,
+      data: '设置成功',
+    });
     const user = (await s.call('GET', '/api/client/user/current', { token })).data.user;
     expect(user.password).toBe('已设置');
     expect(user.opword).toBeNull();
 
-    const byPassword = await s.call('POST', '/api/client/user/login', { body: { type: 'account', username: A, password: '135790' } });
+    const byPassword = await s.call('POST', '/api/client/user/login', {
+      body: { type: 'account', username: A, password: '135790' },
+    });
     expect(byPassword.code).toBe(0);
     expect(typeof byPassword.data).toBe('string');
 
-    expect((await setword(token, { code: '000000', password: '246801', type: 1, reset: true })).msg).toBe('原密码错误，还可尝试4次');
+    expect((await setword(token, { code: '000000', password: '246801', type: 1, reset: true })).msg).toBe(
+      '原密码错误，还可尝试4次',
+    );
     expect((await setword(token, { code: '135790', password: '246801', type: 1, reset: true })).code).toBe(0);
-    const old = await s.call('POST', '/api/client/user/login', { body: { type: 'account', username: A, password: '135790' } });
+    const old = await s.call('POST', '/api/client/user/login', {
+      body: { type: 'account', username: A, password: '135790' },
+    });
     expect(old.msg).toBe('账号或密码错误，还可尝试4次');
   });
 
@@ -179,7 +204,10 @@ describe('login and operation passwords', () => {
   it.each(['3', '0', 'x', ''])('refuses to send a code for the password type %j', async (type) => {
     const token = await s.signIn(A);
     const before = s.sent.get(A)!.length;
-    expect(await s.call('GET', `/api/client/user/setword?type=${type}`, { token })).toMatchObject({ code: 400, msg: '密码类型有误' });
+    expect(await s.call('GET', `/api/client/user/setword?type=${type}`, { token })).toMatchObject({
+      code: 400,
+      msg: '密码类型有误',
+    });
     expect(s.sent.get(A)).toHaveLength(before);
   });
 
@@ -187,16 +215,21 @@ describe('login and operation passwords', () => {
     const token = await s.signIn(A);
     await s.call('GET', '/api/client/user/setword?type=1', { token });
     const code = s.lastCode(A);
-    expect((await setword(token, { code: wrongCode(code), password: '123456', type: 1, reset: false })).msg).toBe('验证码错误，还可尝试4次');
+    expect((await setword(token, { code: wrongCode(code), password: '123456', type: 1, reset: false })).msg).toBe(
+      '验证码错误，还可尝试4次',
+    );
     s.advance(5 * 60_000 + 1);
-    expect((await setword(token, { code, password: '123456', type: 1, reset: false })).msg).toBe('验证码已过期，请重新获取');
+    expect((await setword(token, { code, password: '123456', type: 1, reset: false })).msg).toBe(
+      '验证码已过期，请重新获取',
+    );
   });
 
   it('locks password sign-in after five wrong passwords, also for the right one', async () => {
     const token = await s.signIn(A);
     await s.call('GET', '/api/client/user/setword?type=1', { token });
     await setword(token, { code: s.lastCode(A), password: '135790', type: 1, reset: false });
-    const tryPassword = (password: string) => s.call('POST', '/api/client/user/login', { body: { type: 'account', username: A, password } });
+    const tryPassword = (password: string) =>
+      s.call('POST', '/api/client/user/login', { body: { type: 'account', username: A, password } });
     for (let i = 0; i < 5; i++) await tryPassword('000000');
     expect((await tryPassword('135790')).msg).toBe('密码错误次数过多，请30分钟后再试或使用验证码登录');
     s.advance(31 * 60_000);
@@ -204,7 +237,9 @@ describe('login and operation passwords', () => {
   });
 
   it('answers an unknown phone like a wrong password', async () => {
-    const answer = await s.call('POST', '/api/client/user/login', { body: { type: 'account', username: NEW, password: '123456' } });
+    const answer = await s.call('POST', '/api/client/user/login', {
+      body: { type: 'account', username: NEW, password: '123456' },
+    });
     expect(answer).toMatchObject({ code: 400, msg: '账号或密码错误，还可尝试4次', data: null });
   });
 });
@@ -212,7 +247,8 @@ describe('login and operation passwords', () => {
 describe('real-name verification', () => {
   const base = '11010519491231002';
   const idno = base + idCheckChar(base);
-  const verify = (token: string, name: unknown, no: unknown) => s.call('POST', '/api/client/user/verify', { token, body: { name, idno: no } });
+  const verify = (token: string, name: unknown, no: unknown) =>
+    s.call('POST', '/api/client/user/verify', { token, body: { name, idno: no } });
 
   it('accepts a valid number and answers the profile with the number masked', async () => {
     const token = await s.signIn(A);
@@ -258,10 +294,24 @@ describe('profile editing', () => {
     const me = (await s.call('GET', '/api/client/user/current', { token })).data.user;
     const edited = await s.call('POST', '/api/client/user/edit', {
       token,
-      body: { id: me.id, name: '晓晓', avatar: '', birthday: '1995-06-01', gender: 2, region: ['广东省', '广州市', '天河区'] },
+      body: {
+        id: me.id,
+        name: '晓晓',
+        avatar: '',
+        birthday: '1995-06-01',
+        gender: 2,
+        region: ['广东省', '广州市', '天河区'],
+      },
     });
     expect(edited.code).toBe(0);
-    expect(edited.data).toMatchObject({ id: me.id, name: '晓晓', birthday: '1995-06-01', gender: 2, region: ['广东省', '广州市', '天河区'], avatar: '' });
+    expect(edited.data).toMatchObject({
+      id: me.id,
+      name: '晓晓',
+      birthday: '1995-06-01',
+      gender: 2,
+      region: ['广东省', '广州市', '天河区'],
+      avatar: '',
+    });
     expect((await s.call('GET', '/api/client/user/current', { token })).data.user.name).toBe('晓晓');
   });
 
@@ -283,15 +333,31 @@ describe('profile editing', () => {
 describe('finding a user by phone', () => {
   it('answers the id and the masked name, and refuses unknown or malformed numbers', async () => {
     const token = await s.signIn(A);
-    expect(await s.call('GET', `/api/client/user/id?tel=${B}`, { token })).toMatchObject({ code: 0, data: { id: 10002, name: '*远' } });
-    expect(await s.call('GET', `/api/client/user/id?tel=${NEW}`, { token })).toMatchObject({ code: 404, msg: '该手机号尚未注册', data: null });
-    expect(await s.call('GET', '/api/client/user/id?tel=12345', { token })).toMatchObject({ code: 400, msg: '请输入正确的手机号' });
+    expect(await s.call('GET', `/api/client/user/id?tel=${B}`, { token })).toMatchObject({
+      code: 0,
+      data: { id: 10002, name: '*远' },
+    });
+    expect(await s.call('GET', `/api/client/user/id?tel=${NEW}`, { token })).toMatchObject({
+      code: 404,
+      msg: '该手机号尚未注册',
+      data: null,
+    });
+    expect(await s.call('GET', '/api/client/user/id?tel=12345', { token })).toMatchObject({
+      code: 400,
+      msg: '请输入正确的手机号',
+    });
   });
 
   it('allows ten lookups a minute', async () => {
     const token = await s.signIn(A);
-    for (let i = 0; i < 10; i++) expect((await s.call('GET', `/api/client/user/id?tel=1391234${String(i).padStart(4, '0')}`, { token })).code).toBe(404);
-    expect(await s.call('GET', `/api/client/user/id?tel=${B}`, { token })).toMatchObject({ code: 429, msg: '查询过于频繁，请稍后再试' });
+    for (let i = 0; i < 10; i++)
+      expect(
+        (await s.call('GET', `/api/client/user/id?tel=1391234${String(i).padStart(4, '0')}`, { token })).code,
+      ).toBe(404);
+    expect(await s.call('GET', `/api/client/user/id?tel=${B}`, { token })).toMatchObject({
+      code: 429,
+      msg: '查询过于频繁，请稍后再试',
+    });
     s.advance(61_000);
     expect((await s.call('GET', `/api/client/user/id?tel=${B}`, { token })).code).toBe(0);
   });

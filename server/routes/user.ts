@@ -49,7 +49,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
       ctx.sms.consume(mobile, 'login', captcha);
       const now = ctx.now();
       // The first sign-in with a code opens the account.
-      ctx.db.prepare('INSERT OR IGNORE INTO users (tel, created_at, updated_at) VALUES (?, ?, ?)').run(mobile, now, now);
+      ctx.db
+        .prepare('INSERT OR IGNORE INTO users (tel, created_at, updated_at) VALUES (?, ?, ?)')
+        .run(mobile, now, now);
       const user = ctx.db.prepare('SELECT id FROM users WHERE tel = ?').get(mobile) as { id: number };
       return ok(ctx.tokens.issue(user.id), '登录成功');
     }
@@ -58,8 +60,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
       const password = text(body, 'password', 64, '请输入密码');
       if (password === '') throw refuse('请输入密码');
       const user = ctx.db.prepare('SELECT id, password_hash FROM users WHERE tel = ?').get(username) as
-        | Pick<UserRow, 'id' | 'password_hash'>
-        | undefined;
+        Pick<UserRow, 'id' | 'password_hash'> | undefined;
       const stored = user?.password_hash ?? (await (dummyHash ??= ctx.hasher.hash('000000')));
       const { ok: passed, left } = await ctx.guard.attempt(
         loginGuard(username),
@@ -67,7 +68,10 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
         async () => (await ctx.hasher.verify(password, stored)) && user?.password_hash != null,
       );
       if (!passed || !user) {
-        throw new ApiError(Codes.badRequest, left > 0 ? `账号或密码错误，还可尝试${left}次` : '密码错误次数过多，请30分钟后再试或使用验证码登录');
+        throw new ApiError(
+          Codes.badRequest,
+          left > 0 ? `账号或密码错误，还可尝试${left}次` : '密码错误次数过多，请30分钟后再试或使用验证码登录',
+        );
       }
       return ok(ctx.tokens.issue(user.id), '登录成功');
     }
@@ -95,7 +99,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(`${API}/user/edit`, async (req) => {
     const userId = requireUser(ctx, req);
     const body = bodyOf(req);
-    if (body.id !== undefined && body.id !== null && body.id !== userId) throw new ApiError(Codes.forbidden, '无权修改该用户');
+    if (body.id !== undefined && body.id !== null && body.id !== userId)
+      throw new ApiError(Codes.forbidden, '无权修改该用户');
     const changes: Record<string, string | number | null> = {};
     if (body.name != null) {
       const name = text(body, 'name', 20, '昵称最多20个字').trim();
@@ -114,7 +119,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (birthday !== '') {
         if (!m) throw refuse('生日格式有误');
         const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-        if (d.getMonth() !== Number(m[2]) - 1 || d.getTime() > ctx.now() || Number(m[1]) < 1900) throw refuse('生日格式有误');
+        if (d.getMonth() !== Number(m[2]) - 1 || d.getTime() > ctx.now() || Number(m[1]) < 1900)
+          throw refuse('生日格式有误');
       }
       changes.birthday = birthday === '' ? null : birthday.slice(0, 10);
     }
@@ -125,7 +131,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (body.region != null) {
       const region = body.region;
-      if (!Array.isArray(region) || region.length > 3 || region.some((r) => typeof r !== 'string' || r.length === 0 || r.length > 30)) {
+      if (
+        !Array.isArray(region) ||
+        region.length > 3 ||
+        region.some((r) => typeof r !== 'string' || r.length === 0 || r.length > 30)
+      ) {
         throw refuse('地区有误');
       }
       changes.region = JSON.stringify(region);
@@ -133,7 +143,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
     const keys = Object.keys(changes);
     if (keys.length) {
       const set = keys.map((k) => `${k} = @${k}`).join(', ');
-      ctx.db.prepare(`UPDATE users SET ${set}, updated_at = @updated_at WHERE id = @id`).run({ ...changes, updated_at: ctx.now(), id: userId });
+      ctx.db
+        .prepare(`UPDATE users SET ${set}, updated_at = @updated_at WHERE id = @id`)
+        .run({ ...changes, updated_at: ctx.now(), id: userId });
     }
     return ok(userJson(loadUser(ctx, userId), originOf(req), orderCount(ctx, userId)), '保存成功');
   });
@@ -153,7 +165,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!isValidIdNumber(idno)) throw refuse('身份证号码有误，请核对后重试');
     const taken = ctx.db.prepare('SELECT 1 FROM users WHERE id_no = ? AND id <> ?').get(idno, user.id);
     if (taken) throw new ApiError(Codes.conflict, '该身份证号已被其他账户认证');
-    ctx.db.prepare('UPDATE users SET real_name = ?, id_no = ?, updated_at = ? WHERE id = ?').run(name, idno, ctx.now(), user.id);
+    ctx.db
+      .prepare('UPDATE users SET real_name = ?, id_no = ?, updated_at = ? WHERE id = ?')
+      .run(name, idno, ctx.now(), user.id);
     return ok('认证成功', '认证成功');
   });
 
@@ -180,14 +194,20 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
         { locked: '原密码错误次数过多，请30分钟后再试或通过短信验证码重置', busy: '操作过于频繁，请稍后再试' },
         () => ctx.hasher.verify(code, stored),
       );
-      if (!passed) throw refuse(left > 0 ? `原密码错误，还可尝试${left}次` : '原密码错误次数过多，请30分钟后再试或通过短信验证码重置');
+      if (!passed)
+        throw refuse(
+          left > 0 ? `原密码错误，还可尝试${left}次` : '原密码错误次数过多，请30分钟后再试或通过短信验证码重置',
+        );
     } else {
       ctx.sms.consume(user.tel, purpose, code);
     }
     const hash = await ctx.hasher.hash(password);
     ctx.db.prepare(`UPDATE users SET ${column} = ?, updated_at = ? WHERE id = ?`).run(hash, ctx.now(), user.id);
     // Whoever proved the phone or the old password may try again at once with the new one.
-    const keys = purpose === 'password' ? [loginGuard(user.tel), oldPasswordGuard(user.id, purpose)] : [opwordGuard(user.id), oldPasswordGuard(user.id, purpose)];
+    const keys =
+      purpose === 'password'
+        ? [loginGuard(user.tel), oldPasswordGuard(user.id, purpose)]
+        : [opwordGuard(user.id), oldPasswordGuard(user.id, purpose)];
     for (const key of keys) ctx.db.prepare('UPDATE guards SET failures = 0, locked_until = 0 WHERE key = ?').run(key);
     return ok('设置成功', '设置成功');
   });

@@ -35,9 +35,9 @@ export class AttemptGuard {
   private reserve = (key: string, messages: GuardMessages) =>
     this.db.transaction(() => {
       const now = this.now();
-      let row = this.db.prepare('SELECT failures, inflight, locked_until, updated_at FROM guards WHERE key = ?').get(key) as
-        | GuardRow
-        | undefined;
+      let row = this.db
+        .prepare('SELECT failures, inflight, locked_until, updated_at FROM guards WHERE key = ?')
+        .get(key) as GuardRow | undefined;
       if (!row) {
         this.db.prepare('INSERT INTO guards (key, updated_at) VALUES (?, ?)').run(key, now);
         row = { failures: 0, inflight: 0, locked_until: 0, updated_at: now };
@@ -47,7 +47,9 @@ export class AttemptGuard {
       if (row.locked_until > 0 || (row.inflight === 0 && now - row.updated_at > this.lockMs)) row.failures = 0;
       if (row.failures + row.inflight >= this.limit) throw new ApiError(Codes.tooMany, messages.busy);
       this.db
-        .prepare('UPDATE guards SET failures = ?, inflight = inflight + 1, locked_until = 0, updated_at = ? WHERE key = ?')
+        .prepare(
+          'UPDATE guards SET failures = ?, inflight = inflight + 1, locked_until = 0, updated_at = ? WHERE key = ?',
+        )
         .run(row.failures, now, key);
     })();
 
@@ -65,7 +67,11 @@ export class AttemptGuard {
     })();
 
   /** Runs `check` under the limit; answers whether it passed and how many tries are left after it. */
-  async attempt(key: string, messages: GuardMessages, check: () => Promise<boolean>): Promise<{ ok: boolean; left: number }> {
+  async attempt(
+    key: string,
+    messages: GuardMessages,
+    check: () => Promise<boolean>,
+  ): Promise<{ ok: boolean; left: number }> {
     this.reserve(key, messages);
     let passed: boolean;
     try {
@@ -79,7 +85,8 @@ export class AttemptGuard {
   }
 
   failures(key: string): number {
-    const row = this.db.prepare('SELECT failures FROM guards WHERE key = ?').get(key) as { failures: number } | undefined;
+    const row = this.db.prepare('SELECT failures FROM guards WHERE key = ?').get(key) as
+      { failures: number } | undefined;
     return row?.failures ?? 0;
   }
 }
@@ -88,7 +95,10 @@ export class AttemptGuard {
 export class RateLimiter {
   private hits = 0;
 
-  constructor(private readonly db: DB, private readonly now: () => number) {}
+  constructor(
+    private readonly db: DB,
+    private readonly now: () => number,
+  ) {}
 
   /**
    * Records one use under every rule and answers -1, or answers the index of the first rule whose

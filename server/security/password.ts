@@ -24,7 +24,10 @@ function scryptAsync(secret: Buffer, salt: Buffer, n: number, r: number, p: numb
 export class PasswordHasher {
   private readonly pepper: Buffer;
 
-  constructor(pepper: string, private readonly cost = DEFAULT_SCRYPT_COST) {
+  constructor(
+    pepper: string,
+    private readonly cost = DEFAULT_SCRYPT_COST,
+  ) {
     this.pepper = Buffer.from(pepper, 'utf8');
   }
 

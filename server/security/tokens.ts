@@ -18,7 +18,10 @@ export class Tokens {
   private lookup?: ReturnType<DB['prepare']>;
   private readonly known = new Map<string, { user_id: number; expires_at: number }>();
 
-  constructor(private readonly db: DB, private readonly now: () => number) {}
+  constructor(
+    private readonly db: DB,
+    private readonly now: () => number,
+  ) {}
 
   issue(userId: number): string {
     const token = randomBytes(32).toString('base64url');

@@ -37,7 +37,11 @@ describe('launchUrl', () => {
   it('hands a mail link to the mail app through the location', async () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     const hrefs: string[] = [];
-    const location = { set href(v: string) { hrefs.push(v); } };
+    const location = {
+      set href(v: string) {
+        hrefs.push(v);
+      },
+    };
     vi.spyOn(window, 'location', 'get').mockReturnValue(location as unknown as Location);
     await expect(launchUrl('mailto:support@voralu.example?subject=%E5%AE%A2%E6%9C%8D')).resolves.toBe(true);
     expect(hrefs).toEqual(['mailto:support@voralu.example?subject=%E5%AE%A2%E6%9C%8D']);

@@ -9,11 +9,22 @@ afterEach(() => {
 describe('redact', () => {
   it.each([
     ['token', { token: 'abc' }, { token: '***' }],
-    ['password and opword', { password: '123456', opword: '654321', name: 'x' }, { password: '***', opword: '***', name: 'x' }],
-    ['captcha and a text code', { mobile: '138', captcha: '1234', code: '8888' }, { mobile: '138', captcha: '***', code: '***' }],
+    [
+      'password and opword',
+      { password: '123456', opword: '654321', name: 'x' },
+      { password: '***', opword: '***', name: 'x' },
+    ],
+    [
+      'captcha and a text code',
+      { mobile: '138', captcha: '1234', code: '8888' },
+      { mobile: '138', captcha: '***', code: '***' },
+    ],
     ['the envelope code stays', { code: 0, msg: 'ok' }, { code: 0, msg: 'ok' }],
-    ['any case and compound names', { Authorization: 't', oldPassword: 'a', new_opword: 'b', accessToken: 'c' },
-      { Authorization: '***', oldPassword: '***', new_opword: '***', accessToken: '***' }],
+    [
+      'any case and compound names',
+      { Authorization: 't', oldPassword: 'a', new_opword: 'b', accessToken: 'c' },
+      { Authorization: '***', oldPassword: '***', new_opword: '***', accessToken: '***' },
+    ],
     ['flags and empty values stay', { password: true, token: '' }, { password: true, token: '' }],
     ['nested in lists', { data: [{ user: { password: 'p' } }] }, { data: [{ user: { password: '***' } }] }],
   ])('%s', (_, input, expected) => {
@@ -50,7 +61,14 @@ describe('the console line', () => {
   it('never carries the current token, wherever it shows up', () => {
     const token = 'eyJhbGciOiJIUzI1NiJ9.payload.sig';
     setLogSecret(() => token);
-    const line = formatLine('header ', { headers: { auth: token } }, ' ', `Bearer ${token}`, ' ', new Error(`bad ${token}`));
+    const line = formatLine(
+      'header ',
+      { headers: { auth: token } },
+      ' ',
+      `Bearer ${token}`,
+      ' ',
+      new Error(`bad ${token}`),
+    );
     expect(line).not.toContain(token);
     expect(line).not.toContain('payload');
   });

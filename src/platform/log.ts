@@ -54,7 +54,9 @@ export function redact(value: unknown, seen: WeakSet<object> = new WeakSet()): u
       isSecretKey(key) &&
       typeof v !== 'boolean' &&
       !(key.toLowerCase() === 'code' && typeof v === 'number') &&
-      v !== undefined && v !== null && v !== '';
+      v !== undefined &&
+      v !== null &&
+      v !== '';
     out[key] = hide ? MASK : redact(v, seen);
   }
   return out;

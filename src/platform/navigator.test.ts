@@ -2,7 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { flattenRoutes, nav, parseName, resetNavigator, snackbarSlot, stack, startNavigator, type PageEntry } from './navigator';
+import {
+  flattenRoutes,
+  nav,
+  parseName,
+  resetNavigator,
+  snackbarSlot,
+  stack,
+  startNavigator,
+  type PageEntry,
+} from './navigator';
 import type { RouteEntry } from './navigator_types';
 import { Controller, find, getCurrentRoute, isRegistered, lazyPut, resetRegistry } from './registry';
 import { confirmDialog } from './dialog';
@@ -43,7 +52,11 @@ describe('parseName', () => {
   it.each([
     ['/collection/nft', '/collection/nft', {}],
     ['/collection/nft?id=25', '/collection/nft', { id: '25' }],
-    ['/web?title=%E6%96%B0%E9%97%BB&url=https%3A%2F%2Fa.example%2Fx%3Fq%3D1', '/web', { title: '新闻', url: 'https://a.example/x?q=1' }],
+    [
+      '/web?title=%E6%96%B0%E9%97%BB&url=https%3A%2F%2Fa.example%2Fx%3Fq%3D1',
+      '/web',
+      { title: '新闻', url: 'https://a.example/x?q=1' },
+    ],
     ['/web?flag&=lost&a=1&a=2', '/web', { flag: '', a: '2' }],
     ['/web?bad=%E4%B&ok=1', '/web', { bad: '%E4%B', ok: '1' }],
     ['/web?x=a=b', '/web', { x: 'a=b' }],
@@ -367,17 +380,26 @@ describe('the stack on screen', () => {
     await flushPromises();
     const page = () => wrapper!.findAll('.nav-page').at(-1)!;
     expect(page().text()).toContain('页面出错了');
-    await page().findAll('button').find((b) => b.text() === '重试')!.trigger('click');
+    await page()
+      .findAll('button')
+      .find((b) => b.text() === '重试')!
+      .trigger('click');
     await flushPromises();
     expect(attempts).toBe(2);
     expect(page().text()).toContain('页面出错了');
-    await page().findAll('button').find((b) => b.text() === '返回')!.trigger('click');
+    await page()
+      .findAll('button')
+      .find((b) => b.text() === '返回')!
+      .trigger('click');
     expect(nav.depth).toBe(1);
 
     // An error in a click handler leaves the page as it is.
     void nav.toNamed('/clicky');
     await flushPromises();
-    await page().find('.clicky').trigger('click').catch(() => {});
+    await page()
+      .find('.clicky')
+      .trigger('click')
+      .catch(() => {});
     await flushPromises();
     expect(page().find('.clicky').exists()).toBe(true);
   });

@@ -154,7 +154,8 @@ function buildPage(entry: PageEntry, factory: () => unknown, props: Record<strin
     entry.view.value = { state: 'loading' };
     made.then(
       (mod) => {
-        if (!entry.closed) entry.view.value = { state: 'ready', component: markRaw(unwrapModule(mod) as object), props };
+        if (!entry.closed)
+          entry.view.value = { state: 'ready', component: markRaw(unwrapModule(mod) as object), props };
       },
       (err: unknown) => {
         logError('page failed to load: ', entry.info.name, ' ', err);
@@ -227,7 +228,10 @@ function removePage(entry: PageEntry, result: unknown): void {
 }
 
 /** A new, visible overlay entry and the promise that its closing resolves. */
-function newOverlay(component: Component, props: Record<string, unknown>): { entry: OverlayEntry; done: Promise<unknown> } {
+function newOverlay(
+  component: Component,
+  props: Record<string, unknown>,
+): { entry: OverlayEntry; done: Promise<unknown> } {
   let resolve!: (value: unknown) => void;
   const done = new Promise<unknown>((r) => (resolve = r));
   const entry: OverlayEntry = {

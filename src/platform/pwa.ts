@@ -109,7 +109,9 @@ export function registerServiceWorker(): void {
         });
         log('service worker registered');
       })
-      .catch((error: unknown) => logError('service worker registration failed: ', error instanceof Error ? error.message : String(error)));
+      .catch((error: unknown) =>
+        logError('service worker registration failed: ', error instanceof Error ? error.message : String(error)),
+      );
   };
   // Registering after the load keeps the worker's downloads out of the first screen.
   if (document.readyState === 'complete') start();

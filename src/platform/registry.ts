@@ -111,11 +111,7 @@ export function put<T>(instance: T, options: RegisterOptions & { type?: Type<T> 
 }
 
 /** Makes the instance with an asynchronous factory, waits for it, then registers it. */
-export async function putAsync<T>(
-  type: Type<T>,
-  factory: () => Promise<T>,
-  options: RegisterOptions = {},
-): Promise<T> {
+export async function putAsync<T>(type: Type<T>, factory: () => Promise<T>, options: RegisterOptions = {}): Promise<T> {
   const instance = await factory();
   return put(instance, { ...options, type });
 }

@@ -39,10 +39,13 @@ export function showToast(message: string, opts: ToastOptions = {}): void {
     offset: opts.offset ?? 0,
   };
   toasts.push(item);
-  setTimeout(() => {
-    const index = toasts.indexOf(item);
-    if (index >= 0) toasts.splice(index, 1);
-  }, Math.max(0, opts.duration ?? TOAST_DURATION));
+  setTimeout(
+    () => {
+      const index = toasts.indexOf(item);
+      if (index >= 0) toasts.splice(index, 1);
+    },
+    Math.max(0, opts.duration ?? TOAST_DURATION),
+  );
 }
 
 /** Removes every toast at once; for tests. */

@@ -31,7 +31,10 @@ describe('precacheList', () => {
   });
 
   it('puts the base in front and lists a file given twice once', () => {
-    expect(precacheList([build[0], build[0], build[1]], '/app')).toEqual(['/app/assets/index-abc.js', '/app/index.html']);
+    expect(precacheList([build[0], build[0], build[1]], '/app')).toEqual([
+      '/app/assets/index-abc.js',
+      '/app/index.html',
+    ]);
   });
 });
 

@@ -133,7 +133,11 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(shellFile(request));
     return;
   }
-  if (request.destination === 'image' || url.pathname.startsWith('/static/pictures/') || PICTURE_PATH.test(url.pathname)) {
+  if (
+    request.destination === 'image' ||
+    url.pathname.startsWith('/static/pictures/') ||
+    PICTURE_PATH.test(url.pathname)
+  ) {
     event.respondWith(picture(request));
   }
 });

@@ -9,7 +9,10 @@ const root = mkdtempSync(path.join(tmpdir(), 'sw-plugin-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 async function buildSite(mainCode: string): Promise<{ sw: string; assets: string[] }> {
-  writeFileSync(path.join(root, 'index.html'), '<!doctype html><html><body><script type="module" src="/main.js"></script></body></html>');
+  writeFileSync(
+    path.join(root, 'index.html'),
+    '<!doctype html><html><body><script type="module" src="/main.js"></script></body></html>',
+  );
   writeFileSync(path.join(root, 'main.js'), mainCode);
   writeFileSync(path.join(root, 'lazy.js'), 'export const lazy = 1;');
   mkdirSync(path.join(root, 'public'), { recursive: true });
@@ -35,7 +38,7 @@ describe('serviceWorkerPlugin', () => {
     // The worker is plain script: no types, no module syntax.
     expect(first.sw).not.toMatch(/^\s*(import|export)\b/m);
     expect(first.sw).not.toContain(': ServiceWorkerGlobalScope');
-    expect(first.sw).toContain("addEventListener(\"fetch\"");
+    expect(first.sw).toContain('addEventListener("fetch"');
     const version = /const __SW_VERSION__ = "([0-9a-f]{12})"/.exec(first.sw)?.[1];
     expect(version).toBeDefined();
 

@@ -24,8 +24,15 @@ beforeAll(async () => {
   token = await app.signIn(PHONE);
   // The password sheet of a gift needs an operation password.
   await app.api('/user/setword?type=2', { token });
-  await app.api('/user/setword', { token, body: { type: 2, code: app.smsCodes.get(PHONE), password: '246810', reset: false } });
-  const mine = (await app.api('/nft/my?current=1', { token })).data as { id: number; transfer: boolean; transfer_status: number }[];
+  await app.api('/user/setword', {
+    token,
+    body: { type: 2, code: app.smsCodes.get(PHONE), password: '246810', reset: false },
+  });
+  const mine = (await app.api('/nft/my?current=1', { token })).data as {
+    id: number;
+    transfer: boolean;
+    transfer_status: number;
+  }[];
   givable = mine.find((n) => n.transfer === false && n.transfer_status === 0)!.id;
 });
 

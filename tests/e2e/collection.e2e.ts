@@ -46,7 +46,9 @@ async function pageThroughAll(page: Page): Promise<string> {
   for (let i = 0; i < 40; i++) {
     const text = await footer(page).innerText();
     if (text.includes('共拥有')) return text;
-    await collection(page).locator('.scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await collection(page)
+      .locator('.scroller')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForTimeout(150);
   }
   return footer(page).innerText();
@@ -102,16 +104,18 @@ describe('the collection, signed in', () => {
       expect(await pageThroughAll(page)).toBe(`共拥有${pieces.length}件藏品`);
       expect(await collection(page).locator('.nft-card').count()).toBe(pieces.length);
       // 390 px wide: two columns.
-      const tops = await collection(page).locator('.nft-grid .cell').evaluateAll((cells) =>
-        cells.slice(0, 3).map((c) => Math.round(c.getBoundingClientRect().top)),
-      );
+      const tops = await collection(page)
+        .locator('.nft-grid .cell')
+        .evaluateAll((cells) => cells.slice(0, 3).map((c) => Math.round(c.getBoundingClientRect().top)));
       expect(tops[0]).toBe(tops[1]);
       expect(tops[2]).toBeGreaterThan(tops[0]);
 
       await collection(page).locator('[data-test="view-mode"]').click();
       await expect.poll(() => collection(page).locator('.nft-tile').count()).toBe(pieces.length);
       expect(await collection(page).locator('.nft-card').count()).toBe(0);
-      await collection(page).locator('.scroller').evaluate((el) => el.scrollTo(0, 0));
+      await collection(page)
+        .locator('.scroller')
+        .evaluate((el) => el.scrollTo(0, 0));
       await shot(page, 'collection-list-dark');
 
       await openFromList(page, may);
@@ -129,14 +133,18 @@ describe('the collection, signed in', () => {
       await backToList(page);
 
       await openFromList(page, locked);
-      expect(await detail(page).locator('[data-test="transfer-hint"]').innerText()).toBe('该藏品为不可转增藏品，无法转增。');
+      expect(await detail(page).locator('[data-test="transfer-hint"]').innerText()).toBe(
+        '该藏品为不可转增藏品，无法转增。',
+      );
       expect(await detail(page).getByRole('button', { name: '立即转赠' }).isDisabled()).toBe(true);
       await backToList(page);
 
       await openFromList(page, pending);
       expect(await detail(page).locator('[data-test="transfer-hint"]').innerText()).toBe('当前赠品转赠中，无法操作。');
       expect(await detail(page).getByRole('button', { name: '立即转赠' }).isDisabled()).toBe(true);
-      await detail(page).locator('.scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await detail(page)
+        .locator('.scroller')
+        .evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await shot(page, 'nft-detail-pending-dark');
       await backToList(page);
 
@@ -150,8 +158,12 @@ describe('the collection, signed in', () => {
       await tabBar(page).getByText('藏品').click();
       await shot(page, 'collection-list-light');
       await collection(page).locator('[data-test="view-mode"]').click();
-      await collection(page).locator('.scroller').evaluate((el) => el.scrollTo(0, 0));
-      await expect.poll(() => collection(page).locator('.nft-card').first().locator('.net-image.loaded').count()).toBe(2);
+      await collection(page)
+        .locator('.scroller')
+        .evaluate((el) => el.scrollTo(0, 0));
+      await expect
+        .poll(() => collection(page).locator('.nft-card').first().locator('.net-image.loaded').count())
+        .toBe(2);
       await page.waitForTimeout(300); // the pictures fade in
       await shot(page, 'collection-grid-light');
       await collection(page).locator('.nft-card').nth(may).click();
@@ -161,7 +173,9 @@ describe('the collection, signed in', () => {
       await backToList(page);
 
       // Pulling down reloads the first page: the list starts again from it.
-      await collection(page).locator('.scroller').evaluate((el) => el.scrollTo(0, 0));
+      await collection(page)
+        .locator('.scroller')
+        .evaluate((el) => el.scrollTo(0, 0));
       await pullDown(page);
       await expect.poll(() => collection(page).locator('.nft-card').count()).toBe(Math.min(10, pieces.length));
       expect(pageErrors).toEqual([]);
@@ -194,11 +208,13 @@ describe('the collection, signed in', () => {
       await page.locator('nav.rail').getByRole('button', { name: '藏品' }).click();
       // The first page does not fill 768 px: the next one is asked for without any scrolling.
       await expect.poll(() => collection(page).locator('.nft-card').count()).toBeGreaterThan(10);
-      const lefts = await collection(page).locator('.nft-grid .cell').evaluateAll((cells) =>
-        cells.slice(0, 6).map((c) => Math.round(c.getBoundingClientRect().left)),
-      );
+      const lefts = await collection(page)
+        .locator('.nft-grid .cell')
+        .evaluateAll((cells) => cells.slice(0, 6).map((c) => Math.round(c.getBoundingClientRect().left)));
       // 1024 px less the rail leaves about 820 px: five columns of about 180 px.
-      const pageWidth = await collection(page).locator('.scroller').evaluate((el) => el.clientWidth);
+      const pageWidth = await collection(page)
+        .locator('.scroller')
+        .evaluate((el) => el.clientWidth);
       const columns = Math.max(1, Math.floor(pageWidth / 180 + 0.5));
       expect(new Set(lefts.slice(0, columns)).size).toBe(columns);
       expect(lefts[columns]).toBe(lefts[0]);

@@ -43,8 +43,16 @@ afterAll(async () => {
 /** Every place a page script or a copied profile could read, as text. */
 async function deviceTexts(page: Page): Promise<Record<string, string>> {
   const stores = await page.evaluate(() => {
-    const dump = (s: Storage) => Object.keys(s).map((k) => `${k}=${s.getItem(k)}`).join('\n');
-    return { localStorage: dump(localStorage), sessionStorage: dump(sessionStorage), cookie: document.cookie, url: location.href };
+    const dump = (s: Storage) =>
+      Object.keys(s)
+        .map((k) => `${k}=${s.getItem(k)}`)
+        .join('\n');
+    return {
+      localStorage: dump(localStorage),
+      sessionStorage: dump(sessionStorage),
+      cookie: document.cookie,
+      url: location.href,
+    };
   });
   const cookies = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`).join('\n');
   // The service worker's caches: which requests they hold, and the text of every cached answer.
@@ -72,10 +80,15 @@ async function deviceTexts(page: Page): Promise<Record<string, string>> {
 
 /** The secrets known so far: tokens as issued, the SMS codes sent, both passwords. */
 function secrets(): { name: string; pattern: RegExp }[] {
-  const list = [...tokens].map((t) => ({ name: `token ${t.slice(0, 4)}…`, pattern: new RegExp(t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) }));
-  for (const value of [PASSWORD, OPWORD, WRONG_OPWORD]) list.push({ name: `password ${value}`, pattern: new RegExp(`(?<!\\d)${value}(?!\\d)`) });
+  const list = [...tokens].map((t) => ({
+    name: `token ${t.slice(0, 4)}…`,
+    pattern: new RegExp(t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')),
+  }));
+  for (const value of [PASSWORD, OPWORD, WRONG_OPWORD])
+    list.push({ name: `password ${value}`, pattern: new RegExp(`(?<!\\d)${value}(?!\\d)`) });
   // Four-digit codes may occur by chance in ids or prices; as a value they are quoted or follow "=".
-  for (const code of new Set(app.smsCodes.values())) list.push({ name: `code ${code}`, pattern: new RegExp(`["=:]${code}(?!\\d)`) });
+  for (const code of new Set(app.smsCodes.values()))
+    list.push({ name: `code ${code}`, pattern: new RegExp(`["=:]${code}(?!\\d)`) });
   return list;
 }
 
@@ -177,14 +190,21 @@ describe('credentials stay where they belong', () => {
     await expectNoSecrets(page, 'restored at start');
 
     // A gift: one wrong operation password, then the right one.
-    const mine = (await app.api('/nft/my?current=1', { token: [...tokens][0] })).data as { id: number; name: string; transfer: boolean; transfer_status: number }[];
+    const mine = (await app.api('/nft/my?current=1', { token: [...tokens][0] })).data as {
+      id: number;
+      name: string;
+      transfer: boolean;
+      transfer_status: number;
+    }[];
     const piece = mine.find((n) => n.transfer === false && n.transfer_status === 0)!;
     await page.locator('.tab-bar-item').filter({ hasText: '藏品' }).click();
     await page.locator('.nft-card').filter({ hasText: piece.name }).first().click();
     await page.getByRole('button', { name: '立即转赠' }).click();
     await page.getByLabel('接收人手机号').fill(RECIPIENT);
     await page.getByRole('button', { name: '查询' }).click();
-    await expect.poll(() => page.locator('.description').filter({ hasText: '接收人ID：' }).innerText(), { timeout: 10000 }).toContain('10002');
+    await expect
+      .poll(() => page.locator('.description').filter({ hasText: '接收人ID：' }).innerText(), { timeout: 10000 })
+      .toContain('10002');
     await page.getByRole('button', { name: '转赠', exact: true }).click();
     await sheet(page).getByLabel('操作密码').fill(WRONG_OPWORD);
     await sheet(page).getByRole('alert').waitFor();

@@ -53,19 +53,27 @@ function fault(kind: FaultKind, path: RegExp, rewrite: (body: unknown) => unknow
 
 /** A finger pulling a scroll area's pull-to-refresh down far enough to refresh it. */
 async function pull(area: Locator): Promise<void> {
-  await area.locator('.van-pull-refresh__track').first().evaluate(async (track) => {
-    const at = (y: number) => [new Touch({ identifier: 1, target: track, clientX: 200, clientY: y })];
-    const send = (type: string, y: number) =>
-      track.dispatchEvent(
-        new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : at(y), changedTouches: at(y) }),
-      );
-    send('touchstart', 200);
-    for (let y = 220; y <= 420; y += 20) {
-      send('touchmove', y);
-      await new Promise((r) => requestAnimationFrame(r));
-    }
-    send('touchend', 420);
-  });
+  await area
+    .locator('.van-pull-refresh__track')
+    .first()
+    .evaluate(async (track) => {
+      const at = (y: number) => [new Touch({ identifier: 1, target: track, clientX: 200, clientY: y })];
+      const send = (type: string, y: number) =>
+        track.dispatchEvent(
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            touches: type === 'touchend' ? [] : at(y),
+            changedTouches: at(y),
+          }),
+        );
+      send('touchstart', 200);
+      for (let y = 220; y <= 420; y += 20) {
+        send('touchmove', y);
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      send('touchend', 420);
+    });
 }
 
 const spinners = (page: Page) =>
@@ -111,7 +119,9 @@ function checks(expect: ExpectStatic) {
 }
 
 describe.concurrent('faults between the app and the backend', () => {
-  it('home feeds: products, calendar and news keep their cards through every fault and refresh after', async ({ expect }) => {
+  it('home feeds: products, calendar and news keep their cards through every fault and refresh after', async ({
+    expect,
+  }) => {
     const { seen, settled, pullThroughFaults } = checks(expect);
     const r = await rig(SENDER);
     const { page } = r.opened;
@@ -122,7 +132,13 @@ describe.concurrent('faults between the app and the backend', () => {
     await page.getByRole('tab', { name: '发售日历', exact: true }).click();
     const calendar = page.locator('[data-feed="calendar"]');
     await calendar.locator('.product-card').first().waitFor();
-    await pullThroughFaults(r, calendar, '/product/calendar', () => calendar.locator('.product-card').count(), 'calendar');
+    await pullThroughFaults(
+      r,
+      calendar,
+      '/product/calendar',
+      () => calendar.locator('.product-card').count(),
+      'calendar',
+    );
 
     await page.getByRole('tab', { name: '内容精选', exact: true }).click();
     const news = page.locator('[data-feed="news"]');
@@ -167,7 +183,9 @@ describe.concurrent('faults between the app and the backend', () => {
     await back();
     for (const kind of KINDS) {
       const what = `detail / ${kind}`;
-      proxy.setFault(fault(kind, /^\/api\/client\/nft\/info/, (b) => ({ ...(b as object), data: { id: 'x', name: 7 } })));
+      proxy.setFault(
+        fault(kind, /^\/api\/client\/nft\/info/, (b) => ({ ...(b as object), data: { id: 'x', name: 7 } })),
+      );
       await openDetail();
       if (kind === 'delay') await page.waitForTimeout(5500); // past the client's 5 s limit
       await settled(r.opened, what);
@@ -195,7 +213,9 @@ describe.concurrent('faults between the app and the backend', () => {
     await shot(page, 'faults-records-after');
   });
 
-  it('start-up: a faulty backend leaves a working shell and keeps the sign-in for the next start', async ({ expect }) => {
+  it('start-up: a faulty backend leaves a working shell and keeps the sign-in for the next start', async ({
+    expect,
+  }) => {
     const { settled } = checks(expect);
     const r = await rig(SENDER);
     const { page } = r.opened;
@@ -223,7 +243,10 @@ describe.concurrent('faults between the app and the backend', () => {
       r.proxy.setFault(fault(kind, /^\/api\/client\//));
       await page.reload();
       await page.locator('.tab-bar').waitFor();
-      await page.locator('[data-feed="products"] .empty-state').filter({ hasText: '暂无内容' }).waitFor({ timeout: 15000 });
+      await page
+        .locator('[data-feed="products"] .empty-state')
+        .filter({ hasText: '暂无内容' })
+        .waitFor({ timeout: 15000 });
       await settled(r.opened, what);
       expect(await secureKeys(), `${what}: the sign-in is kept`).toContain('token');
       r.proxy.clearFault();
@@ -244,7 +267,9 @@ describe.concurrent('faults between the app and the backend', () => {
     await pullThroughFaults(r, view, '/order/list', () => view.locator('.order-card').count(), 'orders');
   });
 
-  it('transfer flow: the lookup keeps its recipient, a gift is reported only when confirmed and sent once', async ({ expect }) => {
+  it('transfer flow: the lookup keeps its recipient, a gift is reported only when confirmed and sent once', async ({
+    expect,
+  }) => {
     const { seen, settled, pullThroughFaults } = checks(expect);
     // The account has its operation password before the app starts.
     const r = await rig(SENDER, async (app, token) => {
@@ -257,7 +282,11 @@ describe.concurrent('faults between the app and the backend', () => {
     });
     const { app, proxy, token, opened } = r;
     const { page } = opened;
-    const mine = (await app.api('/nft/my?current=1', { token })).data as { id: number; transfer: boolean; transfer_status: number }[];
+    const mine = (await app.api('/nft/my?current=1', { token })).data as {
+      id: number;
+      transfer: boolean;
+      transfer_status: number;
+    }[];
     const givable = mine.filter((n) => n.transfer === false && n.transfer_status === 0).map((n) => n.id);
     expect(givable.length).toBeGreaterThanOrEqual(4);
     const statusOf = async (id: number) =>
@@ -293,7 +322,9 @@ describe.concurrent('faults between the app and the backend', () => {
     // The lookup: a fault keeps the recipient found before.
     await openTransfer(givable[0]);
     for (const kind of ['reset', 'html502', 'badJson', 'rewrite', 'cut', 'delay'] as FaultKind[]) {
-      proxy.setFault(fault(kind, /^\/api\/client\/user\/id/, (b) => ({ ...(b as object), data: { id: '10003', name: 3 } })));
+      proxy.setFault(
+        fault(kind, /^\/api\/client\/user\/id/, (b) => ({ ...(b as object), data: { id: '10003', name: 3 } })),
+      );
       const n = proxy.count('GET', API + '/user/id');
       await page.getByRole('button', { name: '查询' }).click();
       await seen(proxy, 'GET', '/user/id', n + 1);
@@ -335,9 +366,9 @@ describe.concurrent('faults between the app and the backend', () => {
     for (const [kind, id] of after) {
       const what = `create / ${kind}`;
       const giftsOf = async () =>
-        ((await app.api('/nft/transfer/records?current=1&status=0&type=0', { token })).data as { nft_id: number }[]).filter(
-          (t) => t.nft_id === id,
-        ).length;
+        (
+          (await app.api('/nft/transfer/records?current=1&status=0&type=0', { token })).data as { nft_id: number }[]
+        ).filter((t) => t.nft_id === id).length;
       const earlier = await giftsOf();
       await openTransfer(id);
       proxy.setFault(fault(kind, /^\/api\/client\/nft\/transfer\/create/, (b) => ({ ...(b as object), data: 12345 })));

@@ -18,10 +18,7 @@ afterAll(async () => {
   await demo?.close();
 });
 
-async function withDemo(
-  opts: Parameters<typeof openPage>[1],
-  run: (o: OpenedPage) => Promise<void>,
-): Promise<void> {
+async function withDemo(opts: Parameters<typeof openPage>[1], run: (o: OpenedPage) => Promise<void>): Promise<void> {
   // The demo starts in the theme mode of its "mode" parameter (0 dark, 1 light, 2 system).
   const url = new URL(opts?.path ?? '/', demo.baseUrl);
   if (!url.searchParams.has('mode')) url.searchParams.set('mode', opts?.colorScheme === 'light' ? '1' : '0');
@@ -87,10 +84,12 @@ describe('toasts', () => {
       const toast = page.locator('.app-toast', { hasText: '第一条提示' });
       await toast.waitFor();
       await page.setViewportSize({ width: 390, height: 500 });
-      await expect.poll(async () => {
-        const box = (await toast.boundingBox())!;
-        return Math.round(box.y + box.height / 2);
-      }).toBe(250);
+      await expect
+        .poll(async () => {
+          const box = (await toast.boundingBox())!;
+          return Math.round(box.y + box.height / 2);
+        })
+        .toBe(250);
     });
   });
 
@@ -104,50 +103,61 @@ describe('toasts', () => {
 });
 
 describe('overlays as stack entries', () => {
-  it.each(['dark', 'light'] as const)('confirm dialog (%s): "确定" gives 1, the back button closes it with 0 and keeps the page', async (colorScheme) => {
-    await withDemo({ colorScheme }, async ({ page }) => {
-      await tap(page, '确认框');
-      const dialog = page.locator('.app-confirm');
-      await dialog.getByText('确认转赠').waitFor();
-      await page.waitForTimeout(350);
-      await shot(page, `foundation-dialog-${colorScheme}`);
-      const cancelColour = await dialog.getByRole('button', { name: '取消' }).evaluate((el) => getComputedStyle(el).color);
-      expect(cancelColour).toBe(colorScheme === 'dark' ? 'rgb(255, 69, 58)' : 'rgb(255, 59, 48)');
-      await dialog.getByRole('button', { name: '确定' }).click();
-      await expect.poll(() => result(page).textContent()).toBe('dialog:1');
+  it.each(['dark', 'light'] as const)(
+    'confirm dialog (%s): "确定" gives 1, the back button closes it with 0 and keeps the page',
+    async (colorScheme) => {
+      await withDemo({ colorScheme }, async ({ page }) => {
+        await tap(page, '确认框');
+        const dialog = page.locator('.app-confirm');
+        await dialog.getByText('确认转赠').waitFor();
+        await page.waitForTimeout(350);
+        await shot(page, `foundation-dialog-${colorScheme}`);
+        const cancelColour = await dialog
+          .getByRole('button', { name: '取消' })
+          .evaluate((el) => getComputedStyle(el).color);
+        expect(cancelColour).toBe(colorScheme === 'dark' ? 'rgb(255, 69, 58)' : 'rgb(255, 59, 48)');
+        await dialog.getByRole('button', { name: '确定' }).click();
+        await expect.poll(() => result(page).textContent()).toBe('dialog:1');
 
-      await tap(page, '确认框');
-      await dialog.getByText('确认转赠').waitFor();
-      await page.goBack();
-      await expect.poll(() => result(page).textContent()).toBe('dialog:0');
-      await dialog.waitFor({ state: 'hidden' });
-      expect(new URL(page.url()).hash).toBe('#/');
-      await page.getByText('演示', { exact: true }).waitFor();
-    });
-  });
+        await tap(page, '确认框');
+        await dialog.getByText('确认转赠').waitFor();
+        await page.goBack();
+        await expect.poll(() => result(page).textContent()).toBe('dialog:0');
+        await dialog.waitFor({ state: 'hidden' });
+        expect(new URL(page.url()).hash).toBe('#/');
+        await page.getByText('演示', { exact: true }).waitFor();
+      });
+    },
+  );
 
   it.each([
     ['light', 'rgb(255, 255, 255)'],
     ['dark', 'rgb(44, 44, 46)'],
-  ] as const)('bottom sheet (%s): closed by its content with a result, or by a tap on the dim overlay', async (colorScheme, surface) => {
-    await withDemo({ colorScheme }, async ({ page }) => {
-      await tap(page, '底部弹层');
-      const sheet = page.locator('.app-sheet');
-      await sheet.getByText('请选择').waitFor();
-      await page.waitForTimeout(350);
-      await shot(page, `foundation-sheet-${colorScheme}`);
-      const look = await sheet.evaluate((el) => [getComputedStyle(el).backgroundColor, el.getBoundingClientRect().height]);
-      expect(look[0]).toBe(surface);
-      expect(look[1]).toBeLessThanOrEqual(844 * 0.5625 + 1);
-      await tap(page, '选好了');
-      await expect.poll(() => result(page).textContent()).toBe('sheet:picked');
+  ] as const)(
+    'bottom sheet (%s): closed by its content with a result, or by a tap on the dim overlay',
+    async (colorScheme, surface) => {
+      await withDemo({ colorScheme }, async ({ page }) => {
+        await tap(page, '底部弹层');
+        const sheet = page.locator('.app-sheet');
+        await sheet.getByText('请选择').waitFor();
+        await page.waitForTimeout(350);
+        await shot(page, `foundation-sheet-${colorScheme}`);
+        const look = await sheet.evaluate((el) => [
+          getComputedStyle(el).backgroundColor,
+          el.getBoundingClientRect().height,
+        ]);
+        expect(look[0]).toBe(surface);
+        expect(look[1]).toBeLessThanOrEqual(844 * 0.5625 + 1);
+        await tap(page, '选好了');
+        await expect.poll(() => result(page).textContent()).toBe('sheet:picked');
 
-      await tap(page, '底部弹层');
-      await sheet.getByText('请选择').waitFor();
-      await page.mouse.click(195, 100);
-      await expect.poll(() => result(page).textContent()).toBe('sheet:undefined');
-    });
-  });
+        await tap(page, '底部弹层');
+        await sheet.getByText('请选择').waitFor();
+        await page.mouse.click(195, 100);
+        await expect.poll(() => result(page).textContent()).toBe('sheet:undefined');
+      });
+    },
+  );
 
   it('action sheet and snackbar', async () => {
     await withDemo({ colorScheme: 'dark' }, async ({ page }) => {
@@ -317,7 +327,9 @@ describe('the built app starts', () => {
       expect(sealed.key).toEqual({ extractable: false, type: 'secret' });
       expect(sealed.values).toHaveLength(1);
       expect(sealed.values[0]).not.toContain(token);
-      const everywhere = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie);
+      const everywhere = await page.evaluate(
+        () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie,
+      );
       expect(everywhere).not.toContain(token);
 
       const sent = page.waitForRequest((req) => req.url().includes('/api/client/user/current'));

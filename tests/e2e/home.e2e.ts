@@ -96,7 +96,10 @@ async function pullDown(page: Page, area: Locator, distance: number): Promise<vo
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 10 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + (distance * step) / 10 }],
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -258,7 +261,9 @@ describe('web page opened by its link', () => {
     await opened.browser.close();
 
     const blocked = 'https://www.video.example/watch?v=1';
-    opened = await openPage(app, { path: `/#/web?title=${encodeURIComponent('视频')}&url=${encodeURIComponent(blocked)}` });
+    opened = await openPage(app, {
+      path: `/#/web?title=${encodeURIComponent('视频')}&url=${encodeURIComponent(blocked)}`,
+    });
     await opened.page.getByText('该网站的页面不支持在应用内打开').waitFor();
     expect(opened.consoleLines).toContain(`blocking navigation to ${blocked}`);
     await expect(opened.page.locator('iframe').count()).resolves.toBe(0);

@@ -79,7 +79,9 @@ describe('links from the backend', () => {
       await cards.nth(i).scrollIntoViewIfNeeded();
       await cards.nth(i).click();
       await expect
-        .poll(() => opened!.consoleLines.slice(before).some((l) => l.includes('launchUrl refused')), { message: HOSTILE[i] })
+        .poll(() => opened!.consoleLines.slice(before).some((l) => l.includes('launchUrl refused')), {
+          message: HOSTILE[i],
+        })
         .toBe(true);
     }
     expect(await hit(page)).toBe(0);
@@ -118,7 +120,12 @@ describe('links from the backend', () => {
   });
 
   it('the web page opened by address refuses javascript:, data: and file:', async () => {
-    for (const url of ['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'file:///etc/passwd', 'JAVASCRIPT:alert(1)']) {
+    for (const url of [
+      'javascript:alert(1)',
+      'data:text/html,<script>alert(1)</script>',
+      'file:///etc/passwd',
+      'JAVASCRIPT:alert(1)',
+    ]) {
       const { page, dialogs } = await open(`/#/web?title=x&url=${encodeURIComponent(url)}`);
       await page.getByText('无法打开此链接').waitFor();
       expect(await page.locator('iframe').count(), url).toBe(0);

@@ -37,7 +37,11 @@ async function open(colorScheme: 'light' | 'dark' = 'light', path = '/'): Promis
     const body = (await res.json().catch(() => ({}))) as { data?: unknown };
     if (typeof body.data === 'string') tokens.add(body.data);
   });
-  await page.getByRole('button', { name: '我的' }).or(page.getByText('我的', { exact: true })).first().waitFor();
+  await page
+    .getByRole('button', { name: '我的' })
+    .or(page.getByText('我的', { exact: true }))
+    .first()
+    .waitFor();
   return opened;
 }
 

@@ -29,7 +29,14 @@ afterAll(async () => {
   await app?.close();
 });
 
-const CHIPS: Record<string, string> = { '-1': '已取消', 1: '待确认', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已完成' };
+const CHIPS: Record<string, string> = {
+  '-1': '已取消',
+  1: '待确认',
+  2: '待发货',
+  3: '待收货',
+  4: '待评价',
+  5: '已完成',
+};
 const TABS = ['全部', '待付款', '已付款', '已取消'];
 
 interface ApiOrder {
@@ -56,7 +63,9 @@ async function scrollToTheEnd(page: Page): Promise<string> {
   for (let i = 0; i < 20; i++) {
     const text = (await footer.textContent()) ?? '';
     if (text.startsWith('共有')) return text;
-    await ordersPage(page).locator('.order-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await ordersPage(page)
+      .locator('.order-page__body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForTimeout(300);
   }
   return (await footer.textContent()) ?? '';
@@ -67,7 +76,11 @@ async function openOrders(token: string, colorScheme: 'light' | 'dark'): Promise
   const { page } = opened;
   await page.evaluate(() => localStorage.setItem('voralu.themeMode', '2'));
   await page.reload();
-  await page.getByRole('button', { name: '我的' }).or(page.getByText('我的', { exact: true })).first().click();
+  await page
+    .getByRole('button', { name: '我的' })
+    .or(page.getByText('我的', { exact: true }))
+    .first()
+    .click();
   await page.getByText('我的订单', { exact: true }).first().click();
   await ordersPage(page).waitFor();
   return page;
@@ -100,7 +113,9 @@ describe('orders', () => {
       expect(
         await cards.evaluateAll((els) => els.map((el) => el.querySelector('.description .value')?.textContent)),
       ).toEqual(expected.map((o) => o.order_id));
-      await ordersPage(page).locator('.order-page__body').evaluate((el) => el.scrollTo(0, 0));
+      await ordersPage(page)
+        .locator('.order-page__body')
+        .evaluate((el) => el.scrollTo(0, 0));
       await page.waitForTimeout(200);
       await shot(page, `orders-tab${status}-light`);
     }
@@ -112,7 +127,9 @@ describe('orders', () => {
     await page.waitForTimeout(500);
     await shot(page, 'orders-dark');
     await scrollToTheEnd(page);
-    await ordersPage(page).locator('.order-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await ordersPage(page)
+      .locator('.order-page__body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForTimeout(300);
     await shot(page, 'orders-end-dark');
   });

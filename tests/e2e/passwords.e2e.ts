@@ -26,7 +26,10 @@ afterAll(async () => {
 async function openThemed(phone: string, scheme: 'light' | 'dark') {
   if (!tokens.has(phone)) tokens.set(phone, await app.signIn(phone));
   const opened = await openPage(app, { token: tokens.get(phone), colorScheme: scheme });
-  await opened.context.addInitScript((mode: string) => localStorage.setItem('voralu.themeMode', mode), scheme === 'light' ? '1' : '0');
+  await opened.context.addInitScript(
+    (mode: string) => localStorage.setItem('voralu.themeMode', mode),
+    scheme === 'light' ? '1' : '0',
+  );
   await opened.page.reload();
   return opened;
 }

@@ -39,7 +39,11 @@ async function openProfile(token: string, colorScheme: 'light' | 'dark' = 'light
 
 /** From the tab shell: the "我的" tab, then the account header. */
 async function goToProfile(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '我的' }).or(page.getByText('我的', { exact: true })).first().click();
+  await page
+    .getByRole('button', { name: '我的' })
+    .or(page.getByText('我的', { exact: true }))
+    .first()
+    .click();
   await page.locator('[data-test="header"]:visible').click();
   await profile(page).waitFor();
   await page.waitForTimeout(500); // the page slides in
@@ -93,7 +97,11 @@ describe('profile', () => {
     await page.waitForTimeout(400);
     const month = today.getMonth() === 0 ? 1 : today.getMonth(); // the month before, or January
     const monthText = String(month).padStart(2, '0');
-    await picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item', { hasText: monthText }).click();
+    await picker
+      .locator('.van-picker-column')
+      .nth(1)
+      .locator('.van-picker-column__item', { hasText: monthText })
+      .click();
     await expect.poll(() => rowValue(page, '生日').textContent()).toMatch(new RegExp(`^${year}-${monthText}-\\d\\d$`));
     await page.waitForTimeout(600); // the wheel settles
     await shot(page, 'profile-date-sheet-light');
@@ -109,7 +117,9 @@ describe('profile', () => {
     await pickCity(page, 'G', '广东省');
     await expect.poll(() => page.locator('.city-picker .van-tab').allTextContents()).toEqual(['广东省', '请选择']);
     await pickCity(page, 'S', '深圳市');
-    await expect.poll(() => page.locator('.city-picker .van-tab').allTextContents()).toEqual(['广东省', '深圳市', '请选择']);
+    await expect
+      .poll(() => page.locator('.city-picker .van-tab').allTextContents())
+      .toEqual(['广东省', '深圳市', '请选择']);
     await shot(page, 'profile-city-districts-light');
     await pickCity(page, 'N', '南山区');
     await expect.poll(() => rowValue(page, '城市').textContent()).toBe('广东省深圳市南山区');
@@ -120,7 +130,12 @@ describe('profile', () => {
 
     const stored = await app.api('/user/current', { token });
     const user = (stored.data as { user: Record<string, unknown> }).user;
-    expect([user.name, user.gender, user.birthday, user.region]).toEqual(['林晓月', 2, birthday, ['广东省', '深圳市', '南山区']]);
+    expect([user.name, user.gender, user.birthday, user.region]).toEqual([
+      '林晓月',
+      2,
+      birthday,
+      ['广东省', '深圳市', '南山区'],
+    ]);
 
     await page.reload();
     await goToProfile(page);

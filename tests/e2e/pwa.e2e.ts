@@ -67,7 +67,11 @@ describe('installable app', () => {
     ]);
     for (const icon of icons) {
       const answer = await fetch(app.baseUrl + icon.src);
-      expect([answer.status, answer.headers.get('content-type'), (await answer.arrayBuffer()).byteLength > 0]).toEqual([200, 'image/png', true]);
+      expect([answer.status, answer.headers.get('content-type'), (await answer.arrayBuffer()).byteLength > 0]).toEqual([
+        200,
+        'image/png',
+        true,
+      ]);
     }
 
     const sw = await fetch(`${app.baseUrl}/sw.js`);
@@ -93,54 +97,60 @@ describe('installable app', () => {
     expect(html).toMatch(/<meta name="theme-color" media="\(prefers-color-scheme: dark\)"/);
   });
 
-  it.each(['light', 'dark'] as const)('opens offline after one visit, from its cache, with the notice (%s)', async (theme) => {
-    const { page, context, pageErrors } = await open(theme);
-    await expect.poll(async () => (await cacheKeys(page)).some((k) => k.endsWith('/index.html'))).toBe(true);
-    await expect(page.locator('[data-test="offline-notice"]').count()).resolves.toBe(0);
+  it.each(['light', 'dark'] as const)(
+    'opens offline after one visit, from its cache, with the notice (%s)',
+    async (theme) => {
+      const { page, context, pageErrors } = await open(theme);
+      await expect.poll(async () => (await cacheKeys(page)).some((k) => k.endsWith('/index.html'))).toBe(true);
+      await expect(page.locator('[data-test="offline-notice"]').count()).resolves.toBe(0);
 
-    await context.setOffline(true);
-    await page.reload();
-    await page.locator('.tab-bar').waitFor();
-    const notice = page.locator('[data-test="offline-notice"]');
-    await notice.waitFor();
-    expect(await notice.innerText()).toBe('网络已断开，正在显示缓存内容');
-    // The tabs still work offline.
-    await page.locator('.tab-bar-item').nth(2).click();
-    await page.waitForTimeout(300);
-    await page.locator('.tab-bar-item').nth(0).click();
-    await page.waitForTimeout(300);
-    await shot(page, `pwa-offline-${theme}`);
-    expect(pageErrors).toEqual([]);
-    // Signed-in calls are never kept: nothing under /api is in any cache.
-    expect((await cacheKeys(page)).filter((k) => k.includes('/api/'))).toEqual([]);
-
-    await context.setOffline(false);
-    await notice.waitFor({ state: 'detached' });
-  });
-
-  it.each(['light', 'dark'] as const)('offers a new deployment with "发现新版本"; "刷新" brings it in (%s)', async (theme) => {
-    const { page, pageErrors } = await open(theme);
-    const swFile = path.join(clientDir, 'sw.js');
-    const before = readFileSync(swFile, 'utf8');
-    const oldVersion = /const __SW_VERSION__ = "([^"]+)"/.exec(before)?.[1];
-    const next = `next-${theme}`;
-    writeFileSync(swFile, before.replace(/const __SW_VERSION__ = "[^"]+"/, `const __SW_VERSION__ = "${next}"`));
-    try {
-      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-      const prompt = page.locator('[data-test="update-prompt"]');
-      await prompt.waitFor({ timeout: 20_000 });
-      expect(await prompt.locator('.update-text').innerText()).toBe('发现新版本');
-      await page.waitForTimeout(250);
-      await shot(page, `pwa-update-${theme}`);
-
-      await Promise.all([page.waitForEvent('load'), prompt.getByRole('button', { name: '刷新' }).click()]);
+      await context.setOffline(true);
+      await page.reload();
       await page.locator('.tab-bar').waitFor();
-      await expect.poll(async () => (await cacheKeys(page)).map((k) => k.split(' ')[0])).toContain(`shell-${next}`);
-      expect((await cacheKeys(page)).some((k) => k.startsWith(`shell-${oldVersion} `))).toBe(false);
-      expect(await page.locator('[data-test="update-prompt"]').count()).toBe(0);
+      const notice = page.locator('[data-test="offline-notice"]');
+      await notice.waitFor();
+      expect(await notice.innerText()).toBe('网络已断开，正在显示缓存内容');
+      // The tabs still work offline.
+      await page.locator('.tab-bar-item').nth(2).click();
+      await page.waitForTimeout(300);
+      await page.locator('.tab-bar-item').nth(0).click();
+      await page.waitForTimeout(300);
+      await shot(page, `pwa-offline-${theme}`);
       expect(pageErrors).toEqual([]);
-    } finally {
-      writeFileSync(swFile, before);
-    }
-  });
+      // Signed-in calls are never kept: nothing under /api is in any cache.
+      expect((await cacheKeys(page)).filter((k) => k.includes('/api/'))).toEqual([]);
+
+      await context.setOffline(false);
+      await notice.waitFor({ state: 'detached' });
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'offers a new deployment with "发现新版本"; "刷新" brings it in (%s)',
+    async (theme) => {
+      const { page, pageErrors } = await open(theme);
+      const swFile = path.join(clientDir, 'sw.js');
+      const before = readFileSync(swFile, 'utf8');
+      const oldVersion = /const __SW_VERSION__ = "([^"]+)"/.exec(before)?.[1];
+      const next = `next-${theme}`;
+      writeFileSync(swFile, before.replace(/const __SW_VERSION__ = "[^"]+"/, `const __SW_VERSION__ = "${next}"`));
+      try {
+        await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+        const prompt = page.locator('[data-test="update-prompt"]');
+        await prompt.waitFor({ timeout: 20_000 });
+        expect(await prompt.locator('.update-text').innerText()).toBe('发现新版本');
+        await page.waitForTimeout(250);
+        await shot(page, `pwa-update-${theme}`);
+
+        await Promise.all([page.waitForEvent('load'), prompt.getByRole('button', { name: '刷新' }).click()]);
+        await page.locator('.tab-bar').waitFor();
+        await expect.poll(async () => (await cacheKeys(page)).map((k) => k.split(' ')[0])).toContain(`shell-${next}`);
+        expect((await cacheKeys(page)).some((k) => k.startsWith(`shell-${oldVersion} `))).toBe(false);
+        expect(await page.locator('[data-test="update-prompt"]').count()).toBe(0);
+        expect(pageErrors).toEqual([]);
+      } finally {
+        writeFileSync(swFile, before);
+      }
+    },
+  );
 });

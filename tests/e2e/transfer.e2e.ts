@@ -42,7 +42,10 @@ async function givablePiece(token: string): Promise<Piece> {
 async function openThemed(token: string, scheme: 'light' | 'dark', path = '/') {
   const opts: PageOptions = { token, colorScheme: scheme, path: '/blank' };
   const opened = await openPage(app, opts);
-  await opened.context.addInitScript((mode: string) => localStorage.setItem('voralu.themeMode', mode), scheme === 'light' ? '1' : '0');
+  await opened.context.addInitScript(
+    (mode: string) => localStorage.setItem('voralu.themeMode', mode),
+    scheme === 'light' ? '1' : '0',
+  );
   await opened.page.goto(app.baseUrl + path);
   return opened;
 }
@@ -68,7 +71,12 @@ async function pullToRefresh(page: Page): Promise<void> {
     const at = (y: number) => [new Touch({ identifier: 1, target: track, clientX: 200, clientY: y })];
     const send = (type: string, y: number) =>
       track.dispatchEvent(
-        new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : at(y), changedTouches: at(y) }),
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === 'touchend' ? [] : at(y),
+          changedTouches: at(y),
+        }),
       );
     send('touchstart', 200);
     for (let y = 220; y <= 400; y += 20) {
@@ -95,7 +103,11 @@ async function snap(page: Page, name: string): Promise<void> {
 }
 
 const sheet = (page: Page) => page.locator('.app-sheet');
-const cardOf = (page: Page, p: Piece) => page.locator('.transfer-card').filter({ hasText: `${p.index}/${p.total}` }).first();
+const cardOf = (page: Page, p: Piece) =>
+  page
+    .locator('.transfer-card')
+    .filter({ hasText: `${p.index}/${p.total}` })
+    .first();
 
 describe('giving a collectible', () => {
   it('sets the operation password on the way, refuses a wrong one, and gives the piece', async () => {
@@ -222,7 +234,9 @@ describe('giving a collectible', () => {
       await page.getByRole('button', { name: '立即转赠' }).click();
       await page.getByLabel('接收人手机号').fill(RECIPIENT);
       await page.getByRole('button', { name: '查询' }).click();
-      await expect.poll(() => page.locator('.description').filter({ hasText: '接收人ID：' }).innerText()).toContain('10002');
+      await expect
+        .poll(() => page.locator('.description').filter({ hasText: '接收人ID：' }).innerText())
+        .toContain('10002');
       await snap(page, 'transfer-page-dark');
       await page.getByRole('button', { name: '转赠', exact: true }).click();
       await sheet(page).getByText('确认转赠').waitFor();

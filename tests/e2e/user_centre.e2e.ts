@@ -99,12 +99,14 @@ describe('the user centre, signed out', () => {
       });
       await user(page).locator('.van-cell').filter({ hasText: '联系客服' }).click();
       await dialog.getByRole('button', { name: '确定' }).click();
-      await expect.poll(() => page.evaluate(() => (window as unknown as { mails: string[] }).mails)).toEqual([
-        'mailto:support@voralu.example?subject=' +
-          encodeURIComponent('Voralu元宇宙问题反馈') +
-          '&body=' +
-          encodeURIComponent('用户ID：问题描述:'),
-      ]);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { mails: string[] }).mails))
+        .toEqual([
+          'mailto:support@voralu.example?subject=' +
+            encodeURIComponent('Voralu元宇宙问题反馈') +
+            '&body=' +
+            encodeURIComponent('用户ID：问题描述:'),
+        ]);
       await expect.poll(() => dialog.count()).toBe(0);
       expect(pageErrors).toEqual([]);
     } finally {
@@ -127,7 +129,8 @@ describe('the user centre, signed in', () => {
       const header = user(page).locator('[data-test="header"]');
       await expect.poll(() => header.innerText()).toContain(PHONE);
       expect(await header.locator('.title').innerText()).toBe(expectedName || `Voralu元藏家${account.user?.id ?? 0}`);
-      const status = (label: string) => user(page).locator('.van-cell').filter({ hasText: label }).locator('.van-cell__value').innerText();
+      const status = (label: string) =>
+        user(page).locator('.van-cell').filter({ hasText: label }).locator('.van-cell__value').innerText();
       expect(await status('登录密码')).toBe(account.user?.password ? '已设置' : '未设置');
       expect(await status('操作密码')).toBe(account.user?.opword ? '已设置' : '未设置');
       await shot(page, 'user-signed-in-dark');

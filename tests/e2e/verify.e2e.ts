@@ -61,42 +61,47 @@ describe('real-name verification', () => {
   it.each([
     ['light', '13800000001', '11010519900307123'],
     ['dark', '13800000002', '44030519851122456'],
-  ] as const)('%s: a wrong check digit is refused, a valid number ends verified with the masked number', async (scheme, phone, first17) => {
-    const token = await app.signIn(phone);
-    const page = await openVerify(token, scheme);
-    await expect.poll(() => view(page).locator('.verify-page__phone').textContent()).toBe(`当前登录手机号：${phone}`);
-    await page.waitForTimeout(600); // the page slides in
-    await shot(page, `verify-form-${scheme}`);
+  ] as const)(
+    '%s: a wrong check digit is refused, a valid number ends verified with the masked number',
+    async (scheme, phone, first17) => {
+      const token = await app.signIn(phone);
+      const page = await openVerify(token, scheme);
+      await expect.poll(() => view(page).locator('.verify-page__phone').textContent()).toBe(`当前登录手机号：${phone}`);
+      await page.waitForTimeout(600); // the page slides in
+      await shot(page, `verify-form-${scheme}`);
 
-    // The client's own check comes first and sends nothing.
-    await submit(page, '王小明', first17);
-    await expect.poll(() => page.locator('.app-toast').allTextContents()).toContain('请输入正确的身份证号');
+      // The client's own check comes first and sends nothing.
+      await submit(page, '王小明', first17);
+      await expect.poll(() => page.locator('.app-toast').allTextContents()).toContain('请输入正确的身份证号');
 
-    const valid = identityNumber(first17);
-    await submit(page, '王小明', withWrongCheck(valid));
-    await expect.poll(() => page.locator('.app-toast').allTextContents()).toContain('身份证号码有误，请核对后重试');
-    expect(await view(page).getByPlaceholder('请输入身份证号码').inputValue()).toBe(withWrongCheck(valid));
+      const valid = identityNumber(first17);
+      await submit(page, '王小明', withWrongCheck(valid));
+      await expect.poll(() => page.locator('.app-toast').allTextContents()).toContain('身份证号码有误，请核对后重试');
+      expect(await view(page).getByPlaceholder('请输入身份证号码').inputValue()).toBe(withWrongCheck(valid));
 
-    await submit(page, '王小明', valid);
-    await view(page).getByText('已完成实名认证').waitFor();
-    const masked = valid.slice(0, 3) + '*'.repeat(11) + valid.slice(-4);
-    await expect.poll(() => view(page).locator('.verify-page__value').allTextContents()).toEqual(['王小明', masked]);
-    expect(await view(page).locator('.verify-page__phone').textContent()).toBe(`当前认证手机号：${phone}`);
-    await page.waitForTimeout(2600); // the earlier toasts fade
-    await shot(page, `verify-done-${scheme}`);
+      await submit(page, '王小明', valid);
+      await view(page).getByText('已完成实名认证').waitFor();
+      const masked = valid.slice(0, 3) + '*'.repeat(11) + valid.slice(-4);
+      await expect.poll(() => view(page).locator('.verify-page__value').allTextContents()).toEqual(['王小明', masked]);
+      expect(await view(page).locator('.verify-page__phone').textContent()).toBe(`当前认证手机号：${phone}`);
+      await page.waitForTimeout(2600); // the earlier toasts fade
+      await shot(page, `verify-done-${scheme}`);
 
-    // Opened again, the page shows the verified identity, not "-".
-    await page.reload();
-    await view(page).getByText('已完成实名认证').waitFor();
-    await expect.poll(() => view(page).locator('.verify-page__value').allTextContents()).toEqual(['王小明', masked]);
-  });
+      // Opened again, the page shows the verified identity, not "-".
+      await page.reload();
+      await view(page).getByText('已完成实名认证').waitFor();
+      await expect.poll(() => view(page).locator('.verify-page__value').allTextContents()).toEqual(['王小明', masked]);
+    },
+  );
 
   it('an account verified before opens on the verified view with its name and number', async () => {
     const token = await app.signIn('13800000003');
     const page = await openVerify(token, 'light');
     await view(page).getByText('已完成实名认证').waitFor();
     const profile = (await app.api('/user/profile', { token })).data as { name: string; userName: string };
-    await expect.poll(() => view(page).locator('.verify-page__value').allTextContents()).toEqual([profile.name, profile.userName]);
+    await expect
+      .poll(() => view(page).locator('.verify-page__value').allTextContents())
+      .toEqual([profile.name, profile.userName]);
     expect(profile.userName).toMatch(/^\d{3}\*{11}[\dX]{4}$/);
   });
 });

@@ -33,7 +33,14 @@ describe('OrderCard', () => {
     const w = card({
       subject: '星河系列',
       items: [
-        { title: '星河 #1', sub_title: '典藏版', price: 9900, quantity: 3, unit: '', image: 'https://img.example/1.png' },
+        {
+          title: '星河 #1',
+          sub_title: '典藏版',
+          price: 9900,
+          quantity: 3,
+          unit: '',
+          image: 'https://img.example/1.png',
+        },
         { title: '星河 #2', sub_title: '', price: null, quantity: null, unit: '份' },
       ],
     });

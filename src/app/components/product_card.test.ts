@@ -16,7 +16,11 @@ describe('ProductCard', () => {
     [{ price: 1 }, '¥0.01'],
     [{}, '¥0.0'],
   ])('%o shows the price %s', (fields, price) => {
-    expect(mount(ProductCard, { props: { product: product(fields) } }).find('.price').text()).toBe(price);
+    expect(
+      mount(ProductCard, { props: { product: product(fields) } })
+        .find('.price')
+        .text(),
+    ).toBe(price);
   });
 
   it.each([
@@ -33,7 +37,10 @@ describe('ProductCard', () => {
   it('shows name and description, tags itself with the id and calls onTap on a tap', async () => {
     const onTap = vi.fn();
     const card = mount(ProductCard, {
-      props: { product: product({ id: 25, name: '星河', desc: '限时发售', mainImg: 'https://img.example/1.png' }), onTap },
+      props: {
+        product: product({ id: 25, name: '星河', desc: '限时发售', mainImg: 'https://img.example/1.png' }),
+        onTap,
+      },
     });
     expect(card.find('.name').text()).toBe('星河');
     expect(card.find('.desc').text()).toBe('限时发售');

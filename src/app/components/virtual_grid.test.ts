@@ -8,14 +8,20 @@ import VirtualGrid from './virtual_grid.vue';
 function setUp(count: number, gridProps: Record<string, unknown>) {
   const items = ref(Array.from({ length: count }, (_, i) => ({ id: i + 1 })));
   let gridTop = 40; // a header of 40 px above the grid inside the scroller
-  const Page = defineComponent(() => () =>
-    h('div', { class: 'scroller', style: 'overflow-y: auto; height: 500px' }, [
-      h('div', { style: 'height: 40px' }),
-      h(VirtualGrid as unknown as Component, { items: items.value, itemKey: (n: { id: number }) => n.id, ...gridProps }, {
-        default: ({ item, index }: { item: { id: number }; index: number }) => h('span', { class: 'cell', 'data-index': index }, String(item.id)),
-      }),
-      h('footer', { class: 'footer' }, 'end'),
-    ]),
+  const Page = defineComponent(
+    () => () =>
+      h('div', { class: 'scroller', style: 'overflow-y: auto; height: 500px' }, [
+        h('div', { style: 'height: 40px' }),
+        h(
+          VirtualGrid as unknown as Component,
+          { items: items.value, itemKey: (n: { id: number }) => n.id, ...gridProps },
+          {
+            default: ({ item, index }: { item: { id: number }; index: number }) =>
+              h('span', { class: 'cell', 'data-index': index }, String(item.id)),
+          },
+        ),
+        h('footer', { class: 'footer' }, 'end'),
+      ]),
   );
   const wrapper = mount(Page, { attachTo: document.body });
   const scroller = wrapper.find('.scroller').element as HTMLElement;
@@ -66,7 +72,9 @@ describe('VirtualGrid', () => {
     await nextTick();
     expect(t.grid.style.paddingBottom).toBe(`${(15 - 12) * 100}px`);
     const cells = t.wrapper.findAll('.cell');
-    expect(cells.map((c) => [Number(c.attributes('data-index')), Number(c.text())]).every(([i, id]) => id === i + 1)).toBe(true);
+    expect(
+      cells.map((c) => [Number(c.attributes('data-index')), Number(c.text())]).every(([i, id]) => id === i + 1),
+    ).toBe(true);
   });
 
   it('draws a list shorter than `virtualFrom` whole, and only the rows near the viewport once it grows past it', async () => {
@@ -102,7 +110,7 @@ describe('VirtualGrid', () => {
     }
   });
 
-  it('sizes rows from the width, the padding and the cells\' ratio', async () => {
+  it("sizes rows from the width, the padding and the cells' ratio", async () => {
     const t = setUp(50, { columns: 2, ratio: 9 / 14, padding: 5 });
     opened = t.wrapper;
     await t.scrollTo(0);
@@ -110,6 +118,9 @@ describe('VirtualGrid', () => {
     const expected = (380 / 2) * (14 / 9);
     expect(parseFloat(row.style.height)).toBeCloseTo(expected, 3);
     expect(row.style.gridTemplateColumns).toBe('repeat(2, minmax(0, 1fr))');
-    expect(parseFloat(t.grid.style.paddingBottom)).toBeCloseTo((25 - t.wrapper.findAll('.virtual-row').length) * expected, 2);
+    expect(parseFloat(t.grid.style.paddingBottom)).toBeCloseTo(
+      (25 - t.wrapper.findAll('.virtual-row').length) * expected,
+      2,
+    );
   });
 });

@@ -17,13 +17,34 @@ describe('gridRange', () => {
     ['one column', { count: 20, columns: 1, viewportTop: 300 }, [1, 8, 1, 8, 100, 1200]],
   ])('%s', (_name, input, [firstRow, endRow, start, end, padTop, padBottom]) => {
     const r = gridRange({ ...base, ...input });
-    expect([r.firstRow, r.endRow, r.start, r.end, r.padTop, r.padBottom]).toEqual([firstRow, endRow, start, end, padTop, padBottom]);
+    expect([r.firstRow, r.endRow, r.start, r.end, r.padTop, r.padBottom]).toEqual([
+      firstRow,
+      endRow,
+      start,
+      end,
+      padTop,
+      padBottom,
+    ]);
   });
 
   it('has nothing to draw for no items, and a first screenful before the rows are measured', () => {
-    expect(gridRange({ ...base, count: 0, viewportTop: 0 })).toMatchObject({ rows: 0, start: 0, end: 0, padTop: 0, padBottom: 0 });
-    expect(gridRange({ ...base, count: 100, rowHeight: 0, viewportTop: 0 })).toMatchObject({ start: 0, end: 6, padTop: 0, padBottom: 0 });
-    expect(gridRange({ ...base, count: 100, viewportTop: Number.NaN, columns: 0 })).toMatchObject({ firstRow: 0, start: 0 });
+    expect(gridRange({ ...base, count: 0, viewportTop: 0 })).toMatchObject({
+      rows: 0,
+      start: 0,
+      end: 0,
+      padTop: 0,
+      padBottom: 0,
+    });
+    expect(gridRange({ ...base, count: 100, rowHeight: 0, viewportTop: 0 })).toMatchObject({
+      start: 0,
+      end: 6,
+      padTop: 0,
+      padBottom: 0,
+    });
+    expect(gridRange({ ...base, count: 100, viewportTop: Number.NaN, columns: 0 })).toMatchObject({
+      firstRow: 0,
+      start: 0,
+    });
   });
 
   it('always covers the visible rows and keeps the full height, for any scroll position', () => {

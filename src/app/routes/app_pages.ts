@@ -67,9 +67,21 @@ export const AppPages = {
             },
             binding: new ProfileBinding(),
           },
-          { path: '/verify', page: () => import('../modules/user/verify/views/verify_view.vue'), binding: new VerifyBinding() },
-          { path: '/password', page: () => import('../modules/user/password/views/password_view.vue'), binding: new PasswordBinding() },
-          { path: '/opword', page: () => import('../modules/user/opword/views/opword_view.vue'), binding: new OpwordBinding() },
+          {
+            path: '/verify',
+            page: () => import('../modules/user/verify/views/verify_view.vue'),
+            binding: new VerifyBinding(),
+          },
+          {
+            path: '/password',
+            page: () => import('../modules/user/password/views/password_view.vue'),
+            binding: new PasswordBinding(),
+          },
+          {
+            path: '/opword',
+            page: () => import('../modules/user/opword/views/opword_view.vue'),
+            binding: new OpwordBinding(),
+          },
         ],
       },
       { path: '/web', page: () => import('../modules/web/views/web_page.vue'), binding: new WebBinding() },
@@ -86,7 +98,11 @@ export const AppPages = {
             page: () => import('../modules/collection/transfer/views/transfer_view.vue'),
             binding: new TransferBinding(),
           },
-          { path: '/nft', page: () => import('../modules/collection/nft/views/nft_view.vue'), binding: new NftBinding() },
+          {
+            path: '/nft',
+            page: () => import('../modules/collection/nft/views/nft_view.vue'),
+            binding: new NftBinding(),
+          },
         ],
       },
       {

@@ -154,7 +154,10 @@ describe('CollectionController after a request that throws', () => {
 
   it('clears loading on a failed load-more, keeps the pieces and retries the same page', async () => {
     let page2: Answer = broken;
-    const calls = fakeProvider({ 1: pieces(10), 2: () => (typeof page2 === 'function' ? page2() : Promise.resolve(page2)) });
+    const calls = fakeProvider({
+      1: pieces(10),
+      2: () => (typeof page2 === 'function' ? page2() : Promise.resolve(page2)),
+    });
     const c = start();
     await flush();
     await c.fetchNfts();

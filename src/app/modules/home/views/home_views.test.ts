@@ -55,7 +55,9 @@ class InstantMall {
 }
 
 function records(count: number, fields: Partial<Product> = {}): Product[] {
-  return Array.from({ length: count }, (_, i) => Object.assign(new Product(), { id: i + 1, name: `藏品${i + 1}` }, fields));
+  return Array.from({ length: count }, (_, i) =>
+    Object.assign(new Product(), { id: i + 1, name: `藏品${i + 1}` }, fields),
+  );
 }
 
 function setWidth(width: number): void {

@@ -13,7 +13,9 @@ vi.mock('@/platform/theme', async () => {
   const { ref } = await import('vue');
   return { applyThemeMode: vi.fn(), isDark: ref(true) };
 });
-vi.mock('@/platform/navigator', () => ({ nav: { to: vi.fn(() => Promise.resolve()), back: vi.fn(), closeSnackbar: vi.fn() } }));
+vi.mock('@/platform/navigator', () => ({
+  nav: { to: vi.fn(() => Promise.resolve()), back: vi.fn(), closeSnackbar: vi.fn() },
+}));
 vi.mock('@/platform/snackbar', () => ({ showSnackbar: vi.fn() }));
 
 let fake: FakeUserProvider;

@@ -24,7 +24,7 @@ beforeEach(() => {
   consoleLines = [];
   for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     vi.spyOn(console, method).mockImplementation((...parts: unknown[]) => {
-      consoleLines.push(parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p) ?? String(p))).join(' '));
+      consoleLines.push(parts.map((p) => (typeof p === 'string' ? p : (JSON.stringify(p) ?? String(p)))).join(' '));
     });
   }
   fake = put(new FakeUserProvider(), { type: UserProvider }) as FakeUserProvider;

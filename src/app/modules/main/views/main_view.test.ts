@@ -26,7 +26,11 @@ import MainView from './main_view.vue';
 import { launchUrl } from '@/platform/launcher';
 
 const icon = defineComponent({ props: { size: Number }, setup: (p) => () => h('i', { 'data-size': p.size }) });
-let main: { loaded: ReturnType<typeof ref<boolean>>; currentIndex: ReturnType<typeof ref<number>>; changeIndex: (i: number) => void };
+let main: {
+  loaded: ReturnType<typeof ref<boolean>>;
+  currentIndex: ReturnType<typeof ref<number>>;
+  changeIndex: (i: number) => void;
+};
 
 function setWidth(width: number): void {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
@@ -43,7 +47,10 @@ async function shell(width: number, loaded = true): Promise<VueWrapper> {
 }
 
 const visibleStub = (w: VueWrapper) =>
-  w.findAll('.tab-page').filter((p) => (p.element as HTMLElement).style.display !== 'none').map((p) => p.text());
+  w
+    .findAll('.tab-page')
+    .filter((p) => (p.element as HTMLElement).style.display !== 'none')
+    .map((p) => p.text());
 
 beforeEach(() => {
   resetRegistry();

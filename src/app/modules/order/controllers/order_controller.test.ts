@@ -91,7 +91,10 @@ describe('paging', () => {
     await answer(calls[0], page(10, 1, 0));
     void c.fetchOrders();
     void c.fetchOrders(); // ignored: a page is on its way
-    expect(asked(calls)).toEqual([[1, 0], [2, 0]]);
+    expect(asked(calls)).toEqual([
+      [1, 0],
+      [2, 0],
+    ]);
     await answer(calls[1], page(3, 2, 0));
     expect(ids(c)).toHaveLength(13);
     expect(ids(c).slice(9, 11)).toEqual([109, 200]);
@@ -150,7 +153,11 @@ describe('tabs', () => {
     void c.fetchOrders(); // page 2 of 全部 in flight
     c.controller.value = 3;
     await nextTick();
-    expect(asked(calls)).toEqual([[1, 0], [2, 0], [1, 3]]);
+    expect(asked(calls)).toEqual([
+      [1, 0],
+      [2, 0],
+      [1, 3],
+    ]);
     await answer(calls[2], page(2, 1, 3));
     await answer(calls[1], page(10, 2, 0)); // late, for the old tab
     expect(ids(c)).toEqual([3100, 3101]);
@@ -185,7 +192,11 @@ describe('tabs', () => {
     await answer(calls[0], page(10, 1, 0));
     void c.fetchOrders();
     void c.reload();
-    expect(asked(calls)).toEqual([[1, 0], [2, 0], [1, 0]]);
+    expect(asked(calls)).toEqual([
+      [1, 0],
+      [2, 0],
+      [1, 0],
+    ]);
     await answer(calls[1], page(10, 2, 0));
     await answer(calls[2], page(4, 1, 0));
     expect(ids(c)).toEqual([100, 101, 102, 103]);

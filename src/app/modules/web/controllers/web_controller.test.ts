@@ -22,12 +22,7 @@ afterEach(() => resetRegistry());
 
 describe('WebController', () => {
   it.each([
-    [
-      'arguments',
-      { title: '新品发售', url: 'https://news.example/a/1' },
-      {},
-      ['新品发售', 'https://news.example/a/1'],
-    ],
+    ['arguments', { title: '新品发售', url: 'https://news.example/a/1' }, {}, ['新品发售', 'https://news.example/a/1']],
     [
       'arguments before the query',
       { title: '文章', url: 'https://news.example/a' },
@@ -40,7 +35,12 @@ describe('WebController', () => {
       { title: '链接打开', url: 'https://news.example/p?q=1&r=%25' },
       ['链接打开', 'https://news.example/p?q=1&r=%25'],
     ],
-    ['each key on its own', { title: '只有标题' }, { url: 'https://news.example/x' }, ['只有标题', 'https://news.example/x']],
+    [
+      'each key on its own',
+      { title: '只有标题' },
+      { url: 'https://news.example/x' },
+      ['只有标题', 'https://news.example/x'],
+    ],
     ['an empty text argument over the query', { url: '' }, { url: 'https://news.example/x' }, ['', '']],
     ['nothing at all', {}, {}, ['', '']],
     ['values that are not texts', { title: 12, url: null }, {}, ['', '']],

@@ -57,7 +57,12 @@ describe('WebPage', () => {
   });
 
   it.each([
-    ['an address under the blocked prefix', `${config.webBlockedPrefix}watch?v=1`, '该网站的页面不支持在应用内打开', `blocking navigation to ${config.webBlockedPrefix}watch?v=1`],
+    [
+      'an address under the blocked prefix',
+      `${config.webBlockedPrefix}watch?v=1`,
+      '该网站的页面不支持在应用内打开',
+      `blocking navigation to ${config.webBlockedPrefix}watch?v=1`,
+    ],
     ['a script address', 'javascript:alert(1)', '仅支持打开 http 或 https 开头的网页地址', undefined],
     ['a data address', 'data:text/html,<b>x</b>', '仅支持打开 http 或 https 开头的网页地址', undefined],
     ['no address', '', '这篇内容没有提供链接', undefined],

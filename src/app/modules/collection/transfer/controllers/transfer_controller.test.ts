@@ -155,7 +155,11 @@ describe('TransferController transfer', () => {
 
   it.each([
     { what: 'no recipient', setUp: (c: TransferController) => (c.toUser.value = new User()), toast: '请查找转赠用户' },
-    { what: 'a short password', setUp: (c: TransferController) => (c.password.value = '12345'), toast: '请输入操作密码' },
+    {
+      what: 'a short password',
+      setUp: (c: TransferController) => (c.password.value = '12345'),
+      toast: '请输入操作密码',
+    },
   ])('sends nothing with $what', async ({ setUp, toast }) => {
     const c = await ready();
     setUp(c);

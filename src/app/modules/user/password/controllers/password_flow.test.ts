@@ -245,9 +245,14 @@ describe.each(kinds)('$name flow', ({ make, member, type }) => {
     c.forgot.value = true;
     c.message.value = '验证码错误';
     c.resetFileds();
-    expect([c.step.value, c.code.value, c.password.value, c.confirm.value, c.forgot.value, c.message.value]).toEqual(
-      [0, '1234', '', '', false, '验证码错误'],
-    );
+    expect([c.step.value, c.code.value, c.password.value, c.confirm.value, c.forgot.value, c.message.value]).toEqual([
+      0,
+      '1234',
+      '',
+      '',
+      false,
+      '验证码错误',
+    ]);
   });
 });
 

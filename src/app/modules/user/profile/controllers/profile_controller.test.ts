@@ -16,7 +16,10 @@ const platform = vi.hoisted(() => ({
 
 vi.mock('@/platform/dialog', () => ({ confirmDialog: platform.confirmDialog }));
 vi.mock('@/platform/action_sheet', () => ({ showActionSheet: platform.showActionSheet }));
-vi.mock('@/platform/sheet', () => ({ showBottomSheet: platform.showBottomSheet, showPopupPage: platform.showPopupPage }));
+vi.mock('@/platform/sheet', () => ({
+  showBottomSheet: platform.showBottomSheet,
+  showPopupPage: platform.showPopupPage,
+}));
 vi.mock('@/platform/navigator', () => ({ nav: { back: platform.back } }));
 vi.mock('@/platform/log', () => ({ log: platform.log, logError: vi.fn() }));
 
@@ -69,9 +72,15 @@ describe('loading from the account', () => {
   it('copies the user record when signed in', () => {
     fakeUserController(storedUser);
     const c = makeController();
-    expect([c.id.value, c.name.value, c.gender.value, c.birthday.value, c.avatar.value, c.token.value, c.tel.value]).toEqual([
-      7, '林晓', 2, '1990-05-06', 'https://img.example/a.png', '0xabc', '13800000001',
-    ]);
+    expect([
+      c.id.value,
+      c.name.value,
+      c.gender.value,
+      c.birthday.value,
+      c.avatar.value,
+      c.token.value,
+      c.tel.value,
+    ]).toEqual([7, '林晓', 2, '1990-05-06', 'https://img.example/a.png', '0xabc', '13800000001']);
     expect(c.region.value).toEqual(['浙江省', '杭州市', '西湖区']);
     expect(c.genderText).toBe('女');
   });
@@ -82,7 +91,14 @@ describe('loading from the account', () => {
   ])('keeps the initial values when %s', (_case, user, isLogin) => {
     fakeUserController(user, isLogin);
     const c = makeController();
-    expect([c.id.value, c.name.value, c.gender.value, c.birthday.value, c.token.value, c.region.value]).toEqual([0, '', 0, '', '', []]);
+    expect([c.id.value, c.name.value, c.gender.value, c.birthday.value, c.token.value, c.region.value]).toEqual([
+      0,
+      '',
+      0,
+      '',
+      '',
+      [],
+    ]);
     expect(c.genderText).toBe('保密');
   });
 
@@ -106,7 +122,13 @@ describe('loading from the account', () => {
   it('fills absent fields with empty values', () => {
     fakeUserController({ id: 3 });
     const c = makeController();
-    expect([c.name.value, c.gender.value, c.birthday.value, c.region.value, c.token.value]).toEqual(['', 0, '', [], '']);
+    expect([c.name.value, c.gender.value, c.birthday.value, c.region.value, c.token.value]).toEqual([
+      '',
+      0,
+      '',
+      [],
+      '',
+    ]);
   });
 });
 
@@ -141,23 +163,27 @@ describe('gender sheet', () => {
 describe('date sheet', () => {
   /** Opens the sheet, lets the wheel settle on the given dates, then closes it with `result`. */
   function sheetClosingWith(result: unknown, ...dates: Date[]) {
-    platform.showBottomSheet.mockImplementationOnce(async (_component, opts: { props: { listener: ProfileController } }) => {
-      for (const date of dates) opts.props.listener.pickBirthday(date);
-      return result;
-    });
+    platform.showBottomSheet.mockImplementationOnce(
+      async (_component, opts: { props: { listener: ProfileController } }) => {
+        for (const date of dates) opts.props.listener.pickBirthday(date);
+        return result;
+      },
+    );
   }
 
   it('sets and logs the birthday on every settle, and keeps the last one on 确认', async () => {
     fakeUserController(storedUser);
     const c = makeController();
     const seen: string[] = [];
-    platform.showBottomSheet.mockImplementationOnce(async (_component, opts: { props: { listener: ProfileController } }) => {
-      opts.props.listener.pickBirthday(new Date(2001, 0, 9));
-      seen.push(c.birthday.value);
-      opts.props.listener.pickBirthday(new Date(2002, 11, 31));
-      seen.push(c.birthday.value);
-      return true;
-    });
+    platform.showBottomSheet.mockImplementationOnce(
+      async (_component, opts: { props: { listener: ProfileController } }) => {
+        opts.props.listener.pickBirthday(new Date(2001, 0, 9));
+        seen.push(c.birthday.value);
+        opts.props.listener.pickBirthday(new Date(2002, 11, 31));
+        seen.push(c.birthday.value);
+        return true;
+      },
+    );
     await c.chooseBirthday();
     expect(seen).toEqual(['2001-01-09', '2002-12-31']);
     expect(c.birthday.value).toBe('2002-12-31');
@@ -208,9 +234,18 @@ describe('city picker answers', () => {
   });
 
   it.each([
-    [['广东省', '深圳市', '南山区'], ['广东省', '深圳市', '南山区']],
-    [['广东省', '东莞市', undefined], ['广东省', '东莞市', '']],
-    [[null, undefined, null], ['', '', '']],
+    [
+      ['广东省', '深圳市', '南山区'],
+      ['广东省', '深圳市', '南山区'],
+    ],
+    [
+      ['广东省', '东莞市', undefined],
+      ['广东省', '东莞市', ''],
+    ],
+    [
+      [null, undefined, null],
+      ['', '', ''],
+    ],
   ])('setRegion(%j) gives the region %j', (args, region) => {
     fakeUserController({ ...storedUser, region: ['北京市'] });
     const c = makeController();

@@ -52,7 +52,9 @@ export class ProfileController extends Controller implements CityPickerListener,
   override onInit(): void {
     this.loadFromAccount();
     // A page opened by its address can be up before the account has been read: catch up then.
-    this.stopFollowing = watch([this.userController.account, this.userController.isLogin], () => this.loadFromAccount());
+    this.stopFollowing = watch([this.userController.account, this.userController.isLogin], () =>
+      this.loadFromAccount(),
+    );
   }
 
   override onReady(): void {
@@ -110,7 +112,10 @@ export class ProfileController extends Controller implements CityPickerListener,
   }
 
   async chooseBirthday(): Promise<void> {
-    const result = await showBottomSheet(await loadDateSheet(), { props: { listener: this }, background: 'var(--ios-system-bg)' });
+    const result = await showBottomSheet(await loadDateSheet(), {
+      props: { listener: this },
+      background: 'var(--ios-system-bg)',
+    });
     // Anything but "确认" falls back to what the account holds, not to what was shown before.
     if (result !== true) this.birthday.value = this.user?.birthday ?? '';
   }

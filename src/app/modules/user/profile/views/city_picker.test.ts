@@ -57,7 +57,9 @@ afterEach(() => {
 
 describe('pinyin groups', () => {
   it('groups under the initial, A to Z, polyphones read as place names, others under "#" last', () => {
-    const groups = groupByInitial(entries('重庆市', '长沙市', '北京市', '安徽省', '澳门特别行政区', '1号区', '厦门市', '蚌埠市'));
+    const groups = groupByInitial(
+      entries('重庆市', '长沙市', '北京市', '安徽省', '澳门特别行政区', '1号区', '厦门市', '蚌埠市'),
+    );
     expect(groups.map((g) => [g.letter, g.entries.map((e) => e.name)])).toEqual([
       ['A', ['安徽省', '澳门特别行政区']],
       ['B', ['北京市', '蚌埠市']],
@@ -98,7 +100,9 @@ describe('the city picker', () => {
   });
 
   it('a failed level shows no entries and a quiet retry that asks again', async () => {
-    const l = listener({ loadProvinces: vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(TREE['']) });
+    const l = listener({
+      loadProvinces: vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(TREE['']),
+    });
     const w = await open(l);
     expect(w.findAll('.city-picker__entry')).toHaveLength(0);
     const retry = w.find('.city-picker__retry');

@@ -19,7 +19,9 @@ function setUpAccountOnly(user: Record<string, unknown> | undefined, isLogin = t
   put(userController as unknown as UserController, { type: UserController });
   const provider = {
     verfiy: vi.fn(async (_fields: Record<string, unknown>): Promise<string | undefined> => 'ok'),
-    profile: vi.fn(async (): Promise<Profile | undefined> => Profile.fromJson({ name: '王小明', userName: '1101**********1234' })),
+    profile: vi.fn(async (): Promise<Profile | undefined> =>
+      Profile.fromJson({ name: '王小明', userName: '1101**********1234' }),
+    ),
   };
   put(provider as unknown as UserProvider, { type: UserProvider });
   return { provider, account: userController.account, isLogin: userController.isLogin };
