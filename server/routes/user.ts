@@ -104,6 +104,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
     const changes: Record<string, string | number | null> = {};
     if (body.name != null) {
       const name = text(body, 'name', 20, '昵称最多20个字').trim();
+      // eslint-disable-next-line no-control-regex -- control characters are what this refuses
       if (/[\u0000-\u001f<>]/.test(name)) throw refuse('昵称含有不支持的字符');
       changes.name = name;
     }

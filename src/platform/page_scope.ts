@@ -23,6 +23,8 @@ export const PageScope = defineComponent({
     onErrorCaptured((err, _instance, info) => {
       if (!/setup function|render function|#runtime-[01]$/.test(info)) return;
       logError('page crashed: ', props.entry.info.name, ' ', err);
+      // The entry is the navigator's own record of the page; its view is the one state it shares.
+      // eslint-disable-next-line vue/no-mutating-props
       props.entry.view.value = { state: 'failed', reason: 'crash', retry: props.entry.rebuild };
       return false;
     });

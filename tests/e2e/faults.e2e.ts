@@ -122,7 +122,7 @@ describe.concurrent('faults between the app and the backend', () => {
   it('home feeds: products, calendar and news keep their cards through every fault and refresh after', async ({
     expect,
   }) => {
-    const { seen, settled, pullThroughFaults } = checks(expect);
+    const { pullThroughFaults } = checks(expect);
     const r = await rig(SENDER);
     const { page } = r.opened;
     const products = page.locator('[data-feed="products"]');
@@ -148,7 +148,7 @@ describe.concurrent('faults between the app and the backend', () => {
   });
 
   it('collection: the pieces stay through every fault and come back on the next pull', async ({ expect }) => {
-    const { seen, settled, pullThroughFaults } = checks(expect);
+    const { pullThroughFaults } = checks(expect);
     const r = await rig(SENDER);
     const { page } = r.opened;
     await page.locator('.tab-bar-item').filter({ hasText: '藏品' }).click();
@@ -159,7 +159,7 @@ describe.concurrent('faults between the app and the backend', () => {
   });
 
   it('detail: a failed refresh keeps the piece from the list; opening it again reads it', async ({ expect }) => {
-    const { seen, settled, pullThroughFaults } = checks(expect);
+    const { seen, settled } = checks(expect);
     const r = await rig(SENDER);
     const { page } = r.opened;
     const { proxy } = r;
@@ -202,7 +202,7 @@ describe.concurrent('faults between the app and the backend', () => {
   });
 
   it('transfer records: the cards stay through every fault and come back on the next pull', async ({ expect }) => {
-    const { seen, settled, pullThroughFaults } = checks(expect);
+    const { pullThroughFaults } = checks(expect);
     const r = await rig(SENDER);
     const { page } = r.opened;
     await page.locator('.tab-bar-item').filter({ hasText: '我的' }).click();
@@ -270,7 +270,7 @@ describe.concurrent('faults between the app and the backend', () => {
   it('transfer flow: the lookup keeps its recipient, a gift is reported only when confirmed and sent once', async ({
     expect,
   }) => {
-    const { seen, settled, pullThroughFaults } = checks(expect);
+    const { seen, settled } = checks(expect);
     // The account has its operation password before the app starts.
     const r = await rig(SENDER, async (app, token) => {
       await app.api('/user/setword?type=2', { token });

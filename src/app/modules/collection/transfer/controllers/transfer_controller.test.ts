@@ -31,8 +31,6 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 5));
-
 const user = (id: number, name: string) => Object.assign(new User(), { id, name });
 
 let provider: {

@@ -40,8 +40,6 @@ async function open(l: CityPickerListener) {
 }
 
 const tabTitles = (w: Awaited<ReturnType<typeof open>>) => w.findAll('.van-tab').map((t) => t.text());
-const visibleEntries = (w: Awaited<ReturnType<typeof open>>) =>
-  w.findAll('.van-tab__panel .city-picker__entry').filter((e) => e.isVisible());
 
 async function choose(w: Awaited<ReturnType<typeof open>>, name: string) {
   const entry = w.findAll('.city-picker__entry').find((e) => e.text() === name);
