@@ -34,6 +34,11 @@ function paint(dark: boolean): void {
   meta?.setAttribute('content', dark ? '#000000' : '#ffffff');
 }
 
+/** A stored theme index; anything but 0, 1 or 2 counts as absent (dark). */
+export function normaliseMode(value: unknown): number {
+  return value === 1 || value === 2 ? value : 0;
+}
+
 /** Applies a theme mode; an index outside 0..2 counts as dark, the first-run mode. */
 export function applyThemeMode(mode: number): void {
   const m = mode === 1 || mode === 2 ? mode : 0;

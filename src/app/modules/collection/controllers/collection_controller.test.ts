@@ -3,8 +3,8 @@ import { ref } from 'vue';
 import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { Nft } from '@/app/data/models/nft_model';
-import { MainController } from '@/app/modules/main/controllers/main_controller';
-import { UserController } from '@/app/modules/user/controllers/user_controller';
+import { MainController } from '@/app/modules/main';
+import { UserController } from '@/app/modules/user';
 import { CollectionController } from './collection_controller';
 
 vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));

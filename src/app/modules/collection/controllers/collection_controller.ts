@@ -5,9 +5,8 @@ import { showToast } from '@/platform/toast';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { isNoList } from '@/app/data/providers/base_provider';
 import type { Nft } from '@/app/data/models/nft_model';
-import { MainController } from '@/app/modules/main/controllers/main_controller';
-import { UserController } from '@/app/modules/user/controllers/user_controller';
-import { afterRestore } from '@/app/modules/main/controllers/after_restore';
+import { MainController, afterRestore } from '@/app/modules/main';
+import { UserController } from '@/app/modules/user';
 
 /** The backend sends the collection 10 pieces a page; a shorter page is the last. */
 const PAGE_SIZE = 10;

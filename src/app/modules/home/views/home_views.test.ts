@@ -5,7 +5,7 @@ import { ref } from 'vue';
 import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import { MallProvider } from '@/app/data/providers/mall_provider';
 import { Product } from '@/app/data/models/product_model';
-import { UserController } from '@/app/modules/user/controllers/user_controller';
+import { UserController } from '@/app/modules/user';
 import { HomeController } from '../controllers/home_controller';
 import HomeView from './home_view.vue';
 import ProductsView from './products_view.vue';
@@ -30,7 +30,7 @@ vi.mock('@/platform/launcher', () => ({
 }));
 vi.mock('@/platform/toast', () => ({ showToast: () => {} }));
 // The real account state signs in over the network; the banner only reads its flag.
-vi.mock('@/app/modules/user/controllers/user_controller', () => ({ UserController: class UserController {} }));
+vi.mock('@/app/modules/user', () => ({ UserController: class UserController {} }));
 
 /** A mall backend that answers at once from fixed pages. */
 class InstantMall {

@@ -2,7 +2,7 @@ import type { Binding } from '@/platform/navigator';
 import { lazyPut } from '@/platform/registry';
 import { BaseProvider } from '@/app/data/providers/base_provider';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import { UserController } from '@/app/modules/user/controllers/user_controller';
+import { UserController } from '@/app/modules/user';
 import { LoginController } from '../controllers/login_controller';
 
 /** "/login": the sign-in controller, and what it needs when the page is opened on its own. */

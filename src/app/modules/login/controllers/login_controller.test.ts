@@ -5,13 +5,15 @@ import { nav } from '@/platform/navigator';
 import { showSnackbar } from '@/platform/snackbar';
 import { BaseProvider } from '@/app/data/providers/base_provider';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import { UserController } from '@/app/modules/user/controllers/user_controller';
-import { FakeUserProvider, accountOf, settle } from './test_fakes';
+import { UserController } from '@/app/modules/user';
+import { FakeUserProvider, accountOf, settle } from '@/app/data/providers/user_provider.fixture';
 import { LoginController, VerifyPage } from './login_controller';
+import type * as Theme from '@/platform/theme';
 
-vi.mock('@/platform/theme', async () => {
+vi.mock('@/platform/theme', async (importOriginal) => {
   const { ref } = await import('vue');
-  return { applyThemeMode: vi.fn(), isDark: ref(true) };
+  const { normaliseMode } = await importOriginal<typeof Theme>();
+  return { applyThemeMode: vi.fn(), isDark: ref(true), normaliseMode };
 });
 vi.mock('@/platform/navigator', () => ({
   nav: { to: vi.fn(() => Promise.resolve()), back: vi.fn(), closeSnackbar: vi.fn() },

@@ -2,12 +2,9 @@ import { defineAsyncComponent, ref } from 'vue';
 import { Controller, find } from '@/platform/registry';
 import { nav } from '@/platform/navigator';
 import { showSnackbar } from '@/platform/snackbar';
-import { secureStore } from '@/platform/storage';
-import { log, logError } from '@/platform/log';
-import { BaseProvider } from '@/app/data/providers/base_provider';
+import { logError } from '@/platform/log';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import { Account } from '@/app/data/models/account_model';
-import { UserController } from '@/app/modules/user/controllers/user_controller';
+import { UserController } from '@/app/modules/user';
 
 export type LoginType = 'password' | 'mobile';
 
@@ -90,21 +87,9 @@ export class LoginController extends Controller {
     return this.signIn((provider) => provider.loginPassword(this.phone.value, this.password.value));
   }
 
-  async setToken(token: string | null | undefined): Promise<void> {
-    log('set token start: ');
-    BaseProvider.authInfo.authorization = token || '';
-    // Not waited for: the token is in use at once; the stored copy only matters for the next run.
-    (token ? secureStore.set('token', token) : secureStore.remove('token')).catch((error: unknown) =>
-      logError('storing the token failed: ', error),
-    );
-    const user = this.userController;
-    if (token) {
-      await user.fetchCurrent();
-      user.setLogin(user.account.value.id != null);
-    } else {
-      user.setLogin(false);
-      user.account.value = new Account();
-    }
+  /** Hands a new token (or none) to the account state, which owns it. */
+  setToken(token: string | null | undefined): Promise<void> {
+    return this.userController.setToken(token);
   }
 
   private openVerify(): void {

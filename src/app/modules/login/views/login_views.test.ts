@@ -5,16 +5,18 @@ import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import { useMemoryStorage } from '@/platform/storage';
 import { nav } from '@/platform/navigator';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import { UserController } from '@/app/modules/user/controllers/user_controller';
-import { FakeUserProvider } from '../controllers/test_fakes';
+import { UserController } from '@/app/modules/user';
+import { FakeUserProvider } from '@/app/data/providers/user_provider.fixture';
 import { LoginController } from '../controllers/login_controller';
 import LoginView from './login_view.vue';
 import VerifyView from './verify_view.vue';
 import LegalView from './legal_view.vue';
+import type * as Theme from '@/platform/theme';
 
-vi.mock('@/platform/theme', async () => {
+vi.mock('@/platform/theme', async (importOriginal) => {
   const { ref } = await import('vue');
-  return { applyThemeMode: vi.fn(), isDark: ref(true) };
+  const { normaliseMode } = await importOriginal<typeof Theme>();
+  return { applyThemeMode: vi.fn(), isDark: ref(true), normaliseMode };
 });
 vi.mock('@/platform/navigator', () => ({
   nav: { to: vi.fn(() => Promise.resolve()), back: vi.fn(), closeSnackbar: vi.fn() },

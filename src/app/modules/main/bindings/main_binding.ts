@@ -2,9 +2,9 @@ import type { Binding } from '@/platform/navigator';
 import { lazyPut } from '@/platform/registry';
 import { BaseProvider } from '@/app/data/providers/base_provider';
 import { MallProvider } from '@/app/data/providers/mall_provider';
-import { HomeController } from '@/app/modules/home/controllers/home_controller';
-import { UserController } from '@/app/modules/user/controllers/user_controller';
-import { CollectionController } from '@/app/modules/collection/controllers/collection_controller';
+import { HomeController } from '@/app/modules/home';
+import { UserController } from '@/app/modules/user';
+import { CollectionController } from '@/app/modules/collection';
 import { MainController } from '../controllers/main_controller';
 
 /**

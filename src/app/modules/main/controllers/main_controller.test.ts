@@ -4,13 +4,15 @@ import { preferences, secureStore, useMemoryStorage } from '@/platform/storage';
 import { applyThemeMode } from '@/platform/theme';
 import { BaseProvider } from '@/app/data/providers/base_provider';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import { UserController } from '@/app/modules/user/controllers/user_controller';
-import { FakeUserProvider, accountOf, settle } from '@/app/modules/login/controllers/test_fakes';
+import { UserController } from '@/app/modules/user';
+import { FakeUserProvider, accountOf, settle } from '@/app/data/providers/user_provider.fixture';
 import { MainController } from './main_controller';
+import type * as Theme from '@/platform/theme';
 
-vi.mock('@/platform/theme', async () => {
+vi.mock('@/platform/theme', async (importOriginal) => {
   const { ref } = await import('vue');
-  return { applyThemeMode: vi.fn(), isDark: ref(true) };
+  const { normaliseMode } = await importOriginal<typeof Theme>();
+  return { applyThemeMode: vi.fn(), isDark: ref(true), normaliseMode };
 });
 
 let fake: FakeUserProvider;

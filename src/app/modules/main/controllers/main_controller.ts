@@ -1,10 +1,10 @@
 import { defineComponent, h, markRaw, ref, type Component, type VNode } from 'vue';
 import { Controller, find } from '@/platform/registry';
 import { preferences, secureStore } from '@/platform/storage';
-import { applyThemeMode } from '@/platform/theme';
+import { applyThemeMode, normaliseMode } from '@/platform/theme';
 import { log, logError } from '@/platform/log';
 import { BaseProvider } from '@/app/data/providers/base_provider';
-import { UserController } from '@/app/modules/user/controllers/user_controller';
+import { UserController } from '@/app/modules/user';
 
 export type PreferencesHandle = Awaited<ReturnType<typeof preferences.open>>;
 
@@ -140,9 +140,4 @@ export class MainController extends Controller {
     await prefs.remove('token');
     return legacy;
   }
-}
-
-/** A stored theme index; anything but 0, 1 or 2 counts as absent (dark). */
-export function normaliseMode(value: unknown): number {
-  return value === 1 || value === 2 ? value : 0;
 }

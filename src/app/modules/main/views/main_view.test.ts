@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, onMounted, ref } from 'vue';
 import { put, resetRegistry } from '@/platform/registry';
 import { MainController } from '../controllers/main_controller';
-import { UserController } from '@/app/modules/user/controllers/user_controller';
+import { UserController } from '@/app/modules/user';
 
 const mounts = vi.hoisted(() => ({ home: 0, collection: 0, user: 0 }));
 function page(name: keyof typeof mounts) {

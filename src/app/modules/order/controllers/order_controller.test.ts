@@ -3,8 +3,8 @@ import { nextTick, ref } from 'vue';
 import { put, resetRegistry } from '@/platform/registry';
 import { Order } from '@/app/data/models/order_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import { MainController } from '@/app/modules/main/controllers/main_controller';
-import { UserController } from '@/app/modules/user/controllers/user_controller';
+import { MainController } from '@/app/modules/main';
+import { UserController } from '@/app/modules/user';
 
 const toast = vi.hoisted(() => vi.fn());
 vi.mock('@/platform/toast', () => ({ showToast: toast }));

@@ -5,8 +5,8 @@ import { logError } from '@/platform/log';
 import type { Order } from '@/app/data/models/order_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { isNoList } from '@/app/data/providers/base_provider';
-import { MainController } from '@/app/modules/main/controllers/main_controller';
-import { UserController } from '@/app/modules/user/controllers/user_controller';
+import { MainController } from '@/app/modules/main';
+import { UserController } from '@/app/modules/user';
 
 /** The backend's fixed page size: a shorter page is the last one. */
 const PAGE_SIZE = 10;

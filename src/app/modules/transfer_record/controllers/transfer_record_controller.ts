@@ -2,8 +2,8 @@ import { ref, watch, type Ref, type WatchStopHandle } from 'vue';
 import type { Transfer } from '@/app/data/models/transfer_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { isNoList } from '@/app/data/providers/base_provider';
-import { MainController } from '@/app/modules/main/controllers/main_controller';
-import { UserController } from '@/app/modules/user/controllers/user_controller';
+import { MainController } from '@/app/modules/main';
+import { UserController } from '@/app/modules/user';
 import { Controller, find, isRegistered, put } from '@/platform/registry';
 import { showToast } from '@/platform/toast';
 

@@ -1,19 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { find, isRegistered, lazyPut, put, resetRegistry } from '@/platform/registry';
+import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import { preferences, secureStore, useMemoryStorage } from '@/platform/storage';
 import { applyThemeMode } from '@/platform/theme';
 import { BaseProvider } from '@/app/data/providers/base_provider';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { User } from '@/app/data/models/account_model';
-import { MainController } from '@/app/modules/main/controllers/main_controller';
-import { LoginController } from '@/app/modules/login/controllers/login_controller';
-import { FakeUserProvider, accountOf, settle } from '@/app/modules/login/controllers/test_fakes';
+import { MainController } from '@/app/modules/main';
+import { FakeUserProvider, accountOf, settle } from '@/app/data/providers/user_provider.fixture';
 import { UserController } from './user_controller';
+import type * as Theme from '@/platform/theme';
 
-vi.mock('@/platform/theme', async () => {
+vi.mock('@/platform/theme', async (importOriginal) => {
   const { ref } = await import('vue');
-  return { applyThemeMode: vi.fn(), isDark: ref(true) };
+  const { normaliseMode } = await importOriginal<typeof Theme>();
+  return { applyThemeMode: vi.fn(), isDark: ref(true), normaliseMode };
 });
 vi.mock('@/platform/navigator', () => ({ nav: { to: vi.fn(), back: vi.fn(), closeSnackbar: vi.fn() } }));
 vi.mock('@/platform/snackbar', () => ({ showSnackbar: vi.fn() }));
@@ -77,7 +78,6 @@ describe('UserController', () => {
     expect(await secureStore.get('token')).toBeNull();
     expect(user.isLogin.value).toBe(false);
     expect(user.account.value.id ?? null).toBeNull();
-    expect(isRegistered(LoginController)).toBe(true);
   });
 
   describe('edit', () => {

@@ -1,12 +1,12 @@
 import { markRaw, ref, triggerRef, type Component } from 'vue';
 import { Moon, RefreshCw, Sun } from 'lucide-vue-next';
-import { Controller, find, isRegistered, put } from '@/platform/registry';
-import { applyThemeMode } from '@/platform/theme';
+import { Controller, put } from '@/platform/registry';
+import { applyThemeMode, normaliseMode } from '@/platform/theme';
+import { preferences, secureStore } from '@/platform/storage';
 import { log, logError, redact } from '@/platform/log';
+import { BaseProvider } from '@/app/data/providers/base_provider';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { Account, type User } from '@/app/data/models/account_model';
-import { MainController, normaliseMode } from '@/app/modules/main/controllers/main_controller';
-import { LoginController } from '@/app/modules/login/controllers/login_controller';
 
 /** The one source of who is signed in, and of the colour theme the user chose. */
 export class UserController extends Controller {
@@ -23,9 +23,9 @@ export class UserController extends Controller {
     super.onInit();
     log('fetch user info:');
     void this.fetchCurrent();
-    const prefs = isRegistered(MainController) ? find(MainController).prefs : undefined;
-    prefs
-      ?.getInt('themeMode')
+    preferences
+      .open()
+      .then((prefs) => prefs.getInt('themeMode'))
       .then((mode) => {
         this.themeMode.value = normaliseMode(mode);
       })
@@ -54,14 +54,33 @@ export class UserController extends Controller {
     this.isLogin.value = value;
   }
 
+  /**
+   * Installs a new sign-in token, or clears it when there is none: the backend client uses it at
+   * once, the protected storage keeps it for the next run, and the account and signed-in flag follow.
+   */
+  async setToken(token: string | null | undefined): Promise<void> {
+    log('set token start: ');
+    BaseProvider.authInfo.authorization = token || '';
+    // Not waited for: the token is in use at once; the stored copy only matters for the next run.
+    (token ? secureStore.set('token', token) : secureStore.remove('token')).catch((error: unknown) =>
+      logError('storing the token failed: ', error),
+    );
+    if (token) {
+      await this.fetchCurrent();
+      this.setLogin(this.account.value.id != null);
+    } else {
+      this.setLogin(false);
+      this.account.value = new Account();
+    }
+  }
+
   async logout(): Promise<void> {
-    const login = put(new LoginController());
     try {
       await this.provider.logout();
     } catch (error) {
       logError('sign-out request failed: ', error);
     }
-    await login.setToken(undefined);
+    await this.setToken(undefined);
   }
 
   /** Sends the profile fields; the answer's name, gender, birthday and region update the held account. */
@@ -87,8 +106,10 @@ export class UserController extends Controller {
     const mode = (this.themeMode.value + 1) % 3;
     this.themeMode.value = mode;
     log('theme mode: ' + mode);
-    const prefs = isRegistered(MainController) ? find(MainController).prefs : undefined;
-    prefs?.setInt('themeMode', mode).catch((error: unknown) => logError('storing the theme mode failed: ', error));
+    preferences
+      .open()
+      .then((prefs) => prefs.setInt('themeMode', mode))
+      .catch((error: unknown) => logError('storing the theme mode failed: ', error));
     applyThemeMode(mode);
   }
 }

@@ -4,7 +4,7 @@ import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import type { RouteInfo } from '@/platform/navigator';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { Nft } from '@/app/data/models/nft_model';
-import { MainController } from '@/app/modules/main/controllers/main_controller';
+import { MainController } from '@/app/modules/main';
 import { mayTransfer, NftController, readOpening, transferHint } from './nft_controller';
 
 const route = vi.hoisted(() => ({

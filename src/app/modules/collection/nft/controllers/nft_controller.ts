@@ -4,7 +4,7 @@ import { nav } from '@/platform/navigator';
 import { logError } from '@/platform/log';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { Nft } from '@/app/data/models/nft_model';
-import { afterRestore } from '@/app/modules/main/controllers/after_restore';
+import { afterRestore } from '@/app/modules/main';
 
 /** Whether the holder may give the piece away: only a piece with no pending transfer and `transfer` false. */
 export function mayTransfer(nft: Nft): boolean {

@@ -5,7 +5,7 @@ import { Nft } from '@/app/data/models/nft_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { CollectionController } from '@/app/modules/collection/controllers/collection_controller';
 import { NftController } from '@/app/modules/collection/nft/controllers/nft_controller';
-import { UserController } from '@/app/modules/user/controllers/user_controller';
+import { UserController } from '@/app/modules/user';
 import { confirmDialog } from '@/platform/dialog';
 import { nav } from '@/platform/navigator';
 import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
@@ -19,7 +19,7 @@ vi.mock('@/platform/navigator', () => ({
   nav: { back: vi.fn(), toNamed: vi.fn(async () => undefined), offNamed: vi.fn(), current: { arguments: {} } },
 }));
 // The controllers around the flow are faked; their modules pull in whole pages.
-vi.mock('@/app/modules/user/controllers/user_controller', () => ({ UserController: class UserController {} }));
+vi.mock('@/app/modules/user', () => ({ UserController: class UserController {} }));
 vi.mock('@/app/modules/collection/controllers/collection_controller', () => ({
   CollectionController: class CollectionController {},
 }));

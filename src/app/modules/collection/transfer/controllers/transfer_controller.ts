@@ -4,7 +4,7 @@ import { User } from '@/app/data/models/account_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { CollectionController } from '@/app/modules/collection/controllers/collection_controller';
 import { NftController } from '@/app/modules/collection/nft/controllers/nft_controller';
-import { UserController } from '@/app/modules/user/controllers/user_controller';
+import { UserController } from '@/app/modules/user';
 import { confirmDialog } from '@/platform/dialog';
 import { nav } from '@/platform/navigator';
 import { Controller, find, isRegistered } from '@/platform/registry';

@@ -2,7 +2,6 @@ import type { Binding } from '@/platform/navigator';
 import { lazyPut } from '@/platform/registry';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { DistinctProvider } from '@/app/data/providers/distinct_provider';
-import { LoginController } from '@/app/modules/login/controllers/login_controller';
 import { ProfileController } from '../controllers/profile_controller';
 
 export class ProfileBinding implements Binding {
@@ -10,6 +9,5 @@ export class ProfileBinding implements Binding {
     lazyPut(ProfileController, () => new ProfileController());
     lazyPut(UserProvider, () => new UserProvider());
     lazyPut(DistinctProvider, () => new DistinctProvider());
-    lazyPut(LoginController, () => new LoginController());
   }
 }

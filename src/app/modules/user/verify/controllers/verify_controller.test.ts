@@ -4,7 +4,7 @@ import { put, resetRegistry } from '@/platform/registry';
 import { Account, Profile, User } from '@/app/data/models/account_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { UserController } from '@/app/modules/user/controllers/user_controller';
-import { MainController } from '@/app/modules/main/controllers/main_controller';
+import { MainController } from '@/app/modules/main';
 
 const toast = vi.hoisted(() => vi.fn());
 vi.mock('@/platform/toast', () => ({ showToast: toast }));

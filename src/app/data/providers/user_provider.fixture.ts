@@ -4,7 +4,7 @@
  */
 import { BaseProvider } from '@/app/data/providers/base_provider';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import { Account, User } from '@/app/data/models/account_model';
+import { Account, type User } from '@/app/data/models/account_model';
 
 type Scripted<T> = T | Error | (() => T | Promise<T>);
 
