@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enableAutoUnmount, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import ToastLayer from './toast_layer.vue';
 import { clearToasts, showToast } from './toast';
@@ -22,7 +22,6 @@ const runFrame = () => {
   for (const fn of due) fn(0);
 };
 
-enableAutoUnmount(afterEach);
 beforeEach(() => {
   frames = [];
   vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn));
