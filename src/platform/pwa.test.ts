@@ -1,25 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { applyUpdate, offline, setBrowserOnline, setRequestsFailing, updateReady, watchRegistration } from './pwa';
-
-describe('offline', () => {
-  it.each([
-    [true, false, false],
-    [false, false, true],
-    [true, true, true],
-    [false, true, true],
-  ])('browser online %s, requests failing %s → %s', (online, failing, expected) => {
-    setBrowserOnline(online);
-    setRequestsFailing(failing);
-    expect(offline.value).toBe(expected);
-  });
-
-  it('clears a reported failure when the browser comes back online', () => {
-    setBrowserOnline(false);
-    setRequestsFailing(true);
-    setBrowserOnline(true);
-    expect(offline.value).toBe(false);
-  });
-});
+import { applyUpdate, updateReady, watchRegistration } from './pwa';
 
 /** A registration whose `installing` worker can be moved through its states. */
 function fakeRegistration(waiting: unknown = null) {

@@ -1,7 +1,7 @@
 /**
  * The installed-app side of the page: registers /sw.js (production builds only), notices a
- * new version waiting to take over (`updateReady`, the "发现新版本" prompt) and whether the
- * network is down (`offline`: the browser says so, or the worker saw a request fail).
+ * new version waiting to take over (`updateReady`, the "发现新版本" prompt), and passes the
+ * browser's online flag and the worker's network reports on to the connectivity state.
  *
  *   registerServiceWorker();   // once, at start-up
  *   applyUpdate();             // the prompt's "刷新": the new version takes over, the page reloads
@@ -9,33 +9,13 @@
 import { ref, watch } from 'vue';
 import { isDark } from './theme';
 import { log, logError } from './log';
+import { setBrowserOnline, setRequestsFailing } from './connectivity';
 
-export const offline = ref(false);
 export const updateReady = ref(false);
 
-let browserOffline = false;
-let requestsFailing = false;
 let waiting: ServiceWorker | null = null;
 /** Set by "刷新": the next change of controller is the new version, and the page reloads. */
 let updating = false;
-
-function refreshOffline(): void {
-  offline.value = browserOffline || requestsFailing;
-}
-
-/** The browser's own online flag changed (also used at start). */
-export function setBrowserOnline(online: boolean): void {
-  browserOffline = !online;
-  // Coming back online clears what the worker last reported; the next failure sets it again.
-  if (online) requestsFailing = false;
-  refreshOffline();
-}
-
-/** The worker reports whether its last network request went through. */
-export function setRequestsFailing(failing: boolean): void {
-  requestsFailing = failing;
-  refreshOffline();
-}
 
 function offerUpdate(worker: ServiceWorker | null): void {
   if (!worker) return;

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { openPage, pullToRefresh, shot, type OpenedPage } from '../fixtures/browser';
 
 let app: RunningApp;
 let clientDir: string;
@@ -122,6 +122,36 @@ describe('installable app', () => {
 
       await context.setOffline(false);
       await notice.waitFor({ state: 'detached' });
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'says so on a network where nothing reaches the backend, while the browser believes it is online (%s)',
+    async (theme) => {
+      // No worker: what the page itself meets must be enough to tell.
+      opened = await openPage(app, { colorScheme: theme, serviceWorkers: 'block' });
+      const { page, pageErrors } = opened;
+      if (theme === 'light') await page.evaluate(() => localStorage.setItem('voralu.themeMode', '1'));
+      await page.reload();
+      await page.locator('.product-card').first().waitFor();
+      const notice = page.locator('[data-test="offline-notice"]');
+      expect(await notice.count()).toBe(0);
+
+      // Connected, yet every call to the backend and the map service dies on the way.
+      await page.route(/\/(api|v3)\//, (route) => route.abort('connectionreset'));
+      await page.reload();
+      await page.locator('.tab-bar').waitFor();
+      await notice.waitFor();
+      expect(await notice.innerText()).toBe('网络已断开，正在显示缓存内容');
+      expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+      await shot(page, `pwa-liefi-${theme}`);
+
+      // The next call that gets an answer takes the notice away.
+      await page.unroute(/\/(api|v3)\//);
+      await pullToRefresh(page, page.locator('[data-feed="products"]'));
+      await notice.waitFor({ state: 'detached' });
+      await page.locator('.product-card').first().waitFor();
+      expect(pageErrors).toEqual([]);
     },
   );
 

@@ -4,6 +4,7 @@ import { closedOrigin, startScriptedServer, type ScriptedAnswer, type ScriptedSe
 vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
 
 import { showToast } from '@/platform/toast';
+import { offline, reportRequestFailed } from '@/platform/connectivity';
 import { asFlag, asList, asRecord, asText, BaseProvider } from './base_provider';
 import { User } from '../models/account_model';
 
@@ -111,6 +112,8 @@ describe('failure handling of an answer', () => {
     else server.answer(c.answer);
     const provider = made();
     provider.lastMessage = 'before';
+    // The app starts out believing it is offline: only an HTTP answer may change its mind.
+    reportRequestFailed();
 
     if (c.throws) {
       await expect(provider.get('/probe')).rejects.toThrowError(TypeError);
@@ -126,6 +129,8 @@ describe('failure handling of an answer', () => {
       expect(showToast).not.toHaveBeenCalled();
       expect(errorSpy).not.toHaveBeenCalled();
     }
+    const noAnswer = c.answer === 'closed' || c.answer.delayMs !== undefined;
+    expect(offline.value, 'offline notice').toBe(noAnswer);
     if (c.answer === 'closed' || c.answer.delayMs || c.throws) expect(logSpy).not.toHaveBeenCalled();
     else expect(lines(logSpy)).toEqual([expect.stringMatching(/^request is : http:\/\/127\.0\.0\.1:\d+\/api\/client\/probe, response: /)]);
   });

@@ -10,6 +10,7 @@
 import { Controller } from '@/platform/registry';
 import { log, logError } from '@/platform/log';
 import { showToast } from '@/platform/toast';
+import { reportAnswerReceived, reportRequestFailed } from '@/platform/connectivity';
 import { config } from '@/config';
 import { Base } from '../models/base_model';
 import { isJsonObject, type JsonObject } from '../models/json';
@@ -38,13 +39,19 @@ export function defaultHeaders(userAgent?: string): Record<string, string> {
 
 /**
  * Sends a request and waits at most `limitMs` for the head of the answer. The limit ends once
- * the head is in, so a slow body is read to its end.
+ * the head is in, so a slow body is read to its end. What the request meets (an HTTP answer, or
+ * no network) goes to the connectivity state that the offline notice follows.
  */
 export async function fetchWithHeadLimit(url: string, init: RequestInit, limitMs = HEAD_LIMIT_MS): Promise<Response> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error(`no answer within ${limitMs} ms`)), limitMs);
   try {
-    return await fetch(url, { ...init, redirect: 'follow', signal: controller.signal });
+    const response = await fetch(url, { ...init, redirect: 'follow', signal: controller.signal });
+    reportAnswerReceived();
+    return response;
+  } catch (error) {
+    reportRequestFailed();
+    throw error;
   } finally {
     clearTimeout(timer);
   }
@@ -52,7 +59,14 @@ export async function fetchWithHeadLimit(url: string, init: RequestInit, limitMs
 
 /** JSON when the content type says so (unparsable JSON stays text); undefined for an empty body. */
 export async function readBody(response: Response): Promise<unknown> {
-  const text = await response.text();
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    // The connection broke in the middle of the answer.
+    reportRequestFailed();
+    throw error;
+  }
   if (text === '') return undefined;
   const type = (response.headers.get('content-type') ?? '').toLowerCase();
   if (!type.includes('application/json')) return text;
