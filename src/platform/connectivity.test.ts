@@ -7,7 +7,8 @@ import {
   setRequestsFailing,
 } from './connectivity';
 
-type Event = 'browser online' | 'browser offline' | 'worker failed' | 'worker through' | 'page failed' | 'page answered';
+type Event =
+  'browser online' | 'browser offline' | 'worker failed' | 'worker through' | 'page failed' | 'page answered';
 
 const apply: Record<Event, () => void> = {
   'browser online': () => setBrowserOnline(true),
