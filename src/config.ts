@@ -24,6 +24,10 @@ export const config = {
   mapKey: env.VITE_MAP_KEY || '0123456789abcdef0123456789abcdef',
   supportMail: env.VITE_SUPPORT_MAIL || 'support@voralu.example',
   companySite: env.VITE_COMPANY_SITE || 'https://www.voralu.example/',
+  /** The address that "分享App" shares: where people open the app; the page's own by default. */
+  get appSite(): string {
+    return env.VITE_APP_SITE || pageOrigin() + '/';
+  },
   filingText: env.VITE_FILING_TEXT || '沪ICP备00000000号-1',
   /** Navigations of the in-app web page that start with this prefix are refused. */
   webBlockedPrefix: env.VITE_WEB_BLOCKED_PREFIX || 'https://www.video.example/',

@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_KEY?: string;
   readonly VITE_SUPPORT_MAIL?: string;
   readonly VITE_COMPANY_SITE?: string;
+  readonly VITE_APP_SITE?: string;
   readonly VITE_FILING_TEXT?: string;
   readonly VITE_WEB_BLOCKED_PREFIX?: string;
 }

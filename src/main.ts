@@ -15,6 +15,7 @@ import { AppPages } from '@/app/routes/app_pages';
 import { DbService } from '@/app/db_service';
 import { BaseProvider } from '@/app/data/providers/base_provider';
 import { registerServiceWorker } from '@/platform/pwa';
+import { startPhoneShell } from '@/platform/native/phone_shell';
 
 export async function initServices(): Promise<void> {
   log('starting services ...');
@@ -36,6 +37,7 @@ export async function main(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
   createApp(AppRoot).mount('#app');
   registerServiceWorker();
+  void startPhoneShell();
 }
 
 if (import.meta.env.MODE !== 'test') void main();

@@ -2,7 +2,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { launchUrl } from './launcher';
 
-afterEach(() => vi.restoreAllMocks());
+const phone = vi.hoisted(() => ({ native: false }));
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => phone.native } }));
+const browser = vi.hoisted(() => ({ opened: [] as unknown[], fails: false }));
+vi.mock('@capacitor/browser', () => ({
+  Browser: {
+    open: async (options: unknown) => {
+      if (browser.fails) throw new Error('no browser activity');
+      browser.opened.push(options);
+    },
+  },
+}));
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  phone.native = false;
+  browser.opened.length = 0;
+  browser.fails = false;
+});
 
 describe('launchUrl', () => {
   it.each(['https://www.voralu.example/about', 'http://a.example/x?y=1', '  HTTPS://A.EXAMPLE/  '])(
@@ -46,5 +63,42 @@ describe('launchUrl', () => {
     await expect(launchUrl('mailto:support@voralu.example?subject=%E5%AE%A2%E6%9C%8D')).resolves.toBe(true);
     expect(hrefs).toEqual(['mailto:support@voralu.example?subject=%E5%AE%A2%E6%9C%8D']);
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('launchUrl on a phone', () => {
+  it.each(['https://www.voralu.example/about', ' http://a.example/x?y=1 '])(
+    'opens %j in the system browser, not in the app',
+    async (url) => {
+      phone.native = true;
+      const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+      await expect(launchUrl(url)).resolves.toBe(true);
+      expect(browser.opened).toEqual([{ url: new URL(url.trim()).href }]);
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(['javascript:alert(1)', 'data:text/html,x', 'file:///sdcard/a', 'intent://scan/#Intent;end', ''])(
+    'still refuses %j',
+    async (url) => {
+      phone.native = true;
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      await expect(launchUrl(url)).resolves.toBe(false);
+      expect(browser.opened).toEqual([]);
+    },
+  );
+
+  it('reports false, with a console line, when the system browser cannot open', async () => {
+    phone.native = true;
+    browser.fails = true;
+    const line = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(launchUrl('https://www.voralu.example/')).resolves.toBe(false);
+    expect(line).toHaveBeenCalled();
+  });
+
+  it('leaves web links to a new tab in a browser', async () => {
+    vi.spyOn(window, 'open').mockImplementation(() => null);
+    await launchUrl('https://www.voralu.example/');
+    expect(browser.opened).toEqual([]);
   });
 });

@@ -1,9 +1,12 @@
 /**
  * Opens links outside the client. The links come from the backend, so only web links
- * (http, https, opened in a new tab or the system browser) and mail links are followed;
- * every other scheme (javascript:, data:, file:, intent: …) is refused with a console line.
+ * (http, https: a new tab in a browser, the system browser on a phone) and mail links are
+ * followed; every other scheme (javascript:, data:, file:, intent: …) is refused with a
+ * console line.
  */
 import { log } from './log';
+import { isNativePlatform } from './native/platform';
+import { openInSystemBrowser } from './native/browser';
 
 export async function launchUrl(url: string): Promise<boolean> {
   const text = typeof url === 'string' ? url.trim() : '';
@@ -16,6 +19,7 @@ export async function launchUrl(url: string): Promise<boolean> {
   }
   const scheme = parsed.protocol.toLowerCase();
   if (scheme === 'http:' || scheme === 'https:') {
+    if (isNativePlatform()) return openInSystemBrowser(parsed.href);
     window.open(parsed.href, '_blank', 'noopener');
     return true;
   }

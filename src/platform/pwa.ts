@@ -10,6 +10,7 @@ import { ref, watch } from 'vue';
 import { isDark } from './theme';
 import { log, logError } from './log';
 import { setBrowserOnline, setRequestsFailing } from './connectivity';
+import { isNativePlatform } from './native/platform';
 
 export const updateReady = ref(false);
 
@@ -67,7 +68,8 @@ export function registerServiceWorker(): void {
   keepThemeColour();
 
   const container = navigator.serviceWorker;
-  if (!import.meta.env.PROD || !container) return;
+  // The phone apps carry their files inside; a worker would only serve an old copy after an update.
+  if (!import.meta.env.PROD || !container || isNativePlatform()) return;
   container.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { type?: string; up?: boolean } | null;
     if (data?.type === 'network') setRequestsFailing(data.up === false);

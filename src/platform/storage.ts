@@ -12,8 +12,8 @@
  * Where the web lacks IndexedDB or WebCrypto (a page served over plain http from another
  * host), the token is kept in memory for the session only rather than stored in clear.
  */
-import { Capacitor } from '@capacitor/core';
 import { log } from './log';
+import { isNativePlatform } from './native/platform';
 
 export interface PreferencesStore {
   getString(key: string): Promise<string | null>;
@@ -247,21 +247,13 @@ function webSecure(): SecureStore {
 
 // ---------------------------------------------------------------------------------------------
 
-function isNative(): boolean {
-  try {
-    return Capacitor.isNativePlatform();
-  } catch {
-    return false;
-  }
-}
-
 function defaultPreferences(): TextStore {
-  if (isNative()) return capacitorPreferences();
+  if (isNativePlatform()) return capacitorPreferences();
   return typeof localStorage !== 'undefined' ? localStorageTexts() : memoryTextStore();
 }
 
 function defaultSecure(): SecureStore {
-  return isNative() ? capacitorSecure() : webSecure();
+  return isNativePlatform() ? capacitorSecure() : webSecure();
 }
 
 let prefTexts: TextStore | null = null;

@@ -72,10 +72,8 @@ describe('the user centre, signed out', () => {
       }
 
       const opened = await recordOpenedLinks(page);
-      for (const label of ['公司简介', '分享App']) {
-        await user(page).locator('.van-cell').filter({ hasText: label }).click();
-      }
-      await expect.poll(opened).toEqual(['https://www.voralu.example/', 'https://www.voralu.example/']);
+      await user(page).locator('.van-cell').filter({ hasText: '公司简介' }).click();
+      await expect.poll(opened).toEqual(['https://www.voralu.example/']);
 
       await user(page).locator('.van-cell').filter({ hasText: '联系客服' }).click();
       const dialog = page.locator('.app-confirm').filter({ visible: true });
