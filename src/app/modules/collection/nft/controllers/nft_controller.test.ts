@@ -43,6 +43,10 @@ describe('opening the detail page', () => {
     [{ id: ' 0025 ' }, {}, { id: 25 }],
     [{ id: '0' }, { nft: given }, { nft: given }],
     [{ id: '-3' }, { nft: given }, { nft: given }],
+    // Past 2^53 the id stays the exact digits it was written with.
+    [{ id: '9007199254740993' }, {}, { id: '9007199254740993' }],
+    [{ id: '099999999999999999999' }, {}, { id: '99999999999999999999' }],
+    [{ id: '-9007199254740993' }, { nft: given }, { nft: given }],
     [{}, { nft: given }, { nft: given }],
   ] as const)('query %o with arguments %o shows %o', (query, args, shown) => {
     expect(readOpening(query as Record<string, string>, args)).toEqual(shown);
@@ -53,7 +57,7 @@ describe('opening the detail page', () => {
     [{ id: '2.5' }, {}],
     [{ id: '0x10' }, {}],
     [{ id: '' }, { nft: given }],
-    [{ id: '99999999999999999999' }, {}],
+    [{ id: '1e21' }, {}],
   ])('a malformed id %o is refused even with an argument', (query, args) => {
     expect(readOpening(query, args)).toEqual({ problem: '藏品编号无效，无法查看该藏品。' });
   });

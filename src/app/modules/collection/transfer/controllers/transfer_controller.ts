@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import { Nft } from '@/app/data/models/nft_model';
 import { User } from '@/app/data/models/account_model';
+import { idJson } from '@/app/data/models/json';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { CollectionController } from '@/app/modules/collection/controllers/collection_controller';
 import { NftController } from '@/app/modules/collection/nft/controllers/nft_controller';
@@ -89,8 +90,8 @@ export class TransferController extends Controller {
     let result: string | undefined;
     try {
       result = await this.provider.transferNftCreate({
-        to_user_id: this.toUser.value.id,
-        nft_id: this.nft.value.id ?? null,
+        to_user_id: idJson(this.toUser.value.id),
+        nft_id: idJson(this.nft.value.id),
         password: this.password.value,
       });
     } catch {
