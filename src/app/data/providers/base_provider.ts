@@ -95,9 +95,10 @@ function withoutSecrets(value: unknown): unknown {
   return value;
 }
 
-function textOf(value: unknown): string {
+/** A value as the console shows it: JSON with every digit, nothing under a secret's key. */
+export function logText(value: unknown): string {
   if (value === undefined || value === null) return 'null';
-  return typeof value === 'string' ? value : stringifyJson(value);
+  return typeof value === 'string' ? value : stringifyJson(withoutSecrets(value));
 }
 
 export class BaseProvider extends Controller {
@@ -171,7 +172,7 @@ export class BaseProvider extends Controller {
   private logAnswer(url: string, path: string, data: unknown): void {
     // The sign-in answer's data is the token itself.
     const isLogin = path.split('?')[0] === '/user/login';
-    log('request is : ' + url + ', response: ' + (isLogin ? '' : textOf(withoutSecrets(data))));
+    log('request is : ' + url + ', response: ' + (isLogin ? '' : logText(data)));
   }
 }
 

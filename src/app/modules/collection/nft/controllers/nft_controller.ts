@@ -1,11 +1,11 @@
-import { ref, shallowRef } from 'vue';
+import { ref, shallowRef, watch, type WatchStopHandle } from 'vue';
 import { Controller, find, isRegistered, put } from '@/platform/registry';
 import { nav } from '@/platform/navigator';
 import { logError } from '@/platform/log';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { Nft } from '@/app/data/models/nft_model';
 import { idFromText, type Id } from '@/app/data/models/json';
-import { afterRestore } from '@/app/modules/main';
+import { UserController, afterRestore } from '@/app/modules/user';
 
 /** Whether the holder may give the piece away: only a piece with no pending transfer and `transfer` false. */
 export function mayTransfer(nft: Nft): boolean {
@@ -63,7 +63,19 @@ export class NftController extends Controller {
 
   override onReady(): void {
     super.onReady();
-    if (!this.problem.value) void afterRestore().then(() => this.queryNftInfo());
+    if (this.problem.value) return;
+    void afterRestore().then(() => this.queryNftInfo());
+    // A gift of this piece changes its state: show the backend's current one.
+    if (isRegistered(UserController)) {
+      this.stopFollowing = watch(find(UserController).collectionVersion, () => void this.queryNftInfo());
+    }
+  }
+
+  private stopFollowing?: WatchStopHandle;
+
+  override onClose(): void {
+    this.stopFollowing?.();
+    super.onClose();
   }
 
   /** Replaces the shown record by the backend's current one; a failure keeps what is shown. */
