@@ -7,6 +7,7 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import noFeatureCycles from './lint/no_feature_cycles.js';
 
 const features = readdirSync(new URL('./src/app/modules', import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
@@ -33,7 +34,7 @@ export default tseslint.config(
       // The script blocks of .vue files are TypeScript; import-x reads these options when it follows imports.
       parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] },
     },
-    plugins: { 'import-x': importX },
+    plugins: { 'import-x': importX, local: { rules: { 'no-feature-cycles': noFeatureCycles } } },
     settings: {
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
@@ -48,6 +49,8 @@ export default tseslint.config(
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
       'import-x/no-restricted-paths': ['error', { zones: featureBoundaries }],
+      // Files may not import themselves back (above), nor may features: src/app/routes wires them all.
+      'local/no-feature-cycles': ['error', { modules: 'src/app/modules', alias: { '@': 'src' } }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       eqeqeq: ['error', 'always', { null: 'ignore' }],

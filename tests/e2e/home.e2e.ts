@@ -112,7 +112,7 @@ async function still(page: Page): Promise<void> {
   );
 }
 
-/** The start-up account check of a signed-out run toasts "请先登录"; screenshots wait for it to go. */
+/** Screenshots wait for any toast of the start (a signed-out start shows none) and for transitions. */
 async function quiet(page: Page): Promise<void> {
   await page.getByText('请先登录', { exact: true }).waitFor({ state: 'hidden' });
   await still(page);

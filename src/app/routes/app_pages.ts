@@ -9,7 +9,7 @@ import MainView from '../modules/main/views/main_view.vue';
 import { MainBinding } from '../modules/main/bindings/main_binding';
 import { MainController } from '../modules/main/controllers/main_controller';
 import { UserController } from '../modules/user/controllers/user_controller';
-import { afterRestore } from '../modules/main/controllers/after_restore';
+import { afterRestore } from '../modules/user/controllers/after_restore';
 import HomeView from '../modules/home/views/home_view.vue';
 import { HomeBinding } from '../modules/home/bindings/home_binding';
 import UserView from '../modules/user/views/user_view.vue';

@@ -7,14 +7,14 @@ import {
   readTextList,
   requireObject,
   type JsonObject,
-} from './json';
+  idJson, readId, type Id } from './json';
 
 /** The full user record. "token", "password" and "opword" are read but never written back. */
 export class User {
-  id?: number | null;
+  id?: Id | null;
   createdAt?: string | null;
   updatedAt?: string | null;
-  cid?: number | null;
+  cid?: Id | null;
   companyName?: string | null;
   jobNumber?: string | null;
   name?: string | null;
@@ -44,10 +44,10 @@ export class User {
   static fromJson(json: JsonObject): User {
     requireObject(json, 'User');
     const u = new User();
-    u.id = readInt(json, 'id');
+    u.id = readId(json, 'id');
     u.createdAt = readText(json, 'created_at');
     u.updatedAt = readText(json, 'updated_at');
-    u.cid = readInt(json, 'cid');
+    u.cid = readId(json, 'cid');
     u.companyName = readText(json, 'company_name');
     u.jobNumber = readText(json, 'job_number');
     u.name = readText(json, 'name');
@@ -76,10 +76,10 @@ export class User {
 
   toJson(): JsonObject {
     return {
-      id: this.id ?? null,
+      id: idJson(this.id),
       created_at: this.createdAt ?? null,
       updated_at: this.updatedAt ?? null,
-      cid: this.cid ?? null,
+      cid: idJson(this.cid),
       company_name: this.companyName ?? null,
       job_number: this.jobNumber ?? null,
       name: this.name ?? null,
@@ -106,7 +106,7 @@ export class User {
 
 /** The current account as "/user/current" returns it; an empty one stands for "signed out". */
 export class Account {
-  id?: number | null;
+  id?: Id | null;
   createdAt?: string | null;
   updatedAt?: string | null;
   type?: number | null;
@@ -118,7 +118,7 @@ export class Account {
   static fromJson(json: JsonObject): Account {
     requireObject(json, 'Account');
     const a = new Account();
-    a.id = readInt(json, 'id');
+    a.id = readId(json, 'id');
     a.createdAt = readText(json, 'created_at');
     a.updatedAt = readText(json, 'updated_at');
     a.type = readInt(json, 'type');
@@ -131,7 +131,7 @@ export class Account {
 
   toJson(): JsonObject {
     const json: JsonObject = {
-      id: this.id ?? null,
+      id: idJson(this.id),
       created_at: this.createdAt ?? null,
       updated_at: this.updatedAt ?? null,
       type: this.type ?? null,
@@ -146,7 +146,7 @@ export class Account {
 
 /** The real-name profile; note the one camel-case key, "userName" (the identity card number). */
 export class Profile {
-  id?: number | null;
+  id?: Id | null;
   createdAt?: string | null;
   updatedAt?: string | null;
   avatar?: string | null;
@@ -158,7 +158,7 @@ export class Profile {
   static fromJson(json: JsonObject): Profile {
     requireObject(json, 'Profile');
     const p = new Profile();
-    p.id = readInt(json, 'id');
+    p.id = readId(json, 'id');
     p.createdAt = readText(json, 'created_at');
     p.updatedAt = readText(json, 'updated_at');
     p.avatar = readText(json, 'avatar');
@@ -171,7 +171,7 @@ export class Profile {
 
   toJson(): JsonObject {
     return {
-      id: this.id ?? null,
+      id: idJson(this.id),
       created_at: this.createdAt ?? null,
       updated_at: this.updatedAt ?? null,
       avatar: this.avatar ?? null,

@@ -1,4 +1,4 @@
-import { readAny, readBool, readInt, readText, requireObject, type JsonObject } from './json';
+import { readPayload, readBool, readInt, readText, requireObject, type JsonObject } from './json';
 
 /** The envelope around every backend answer; a missing code counts as a failure. */
 export class Base {
@@ -13,7 +13,7 @@ export class Base {
     base.code = readInt(json, 'code');
     base.msg = readText(json, 'msg');
     base.success = readBool(json, 'success');
-    base.data = readAny(json, 'data');
+    base.data = readPayload(json, 'data');
     return base;
   }
 

@@ -1,9 +1,11 @@
 import { isJsonObject, requireObject, type JsonObject } from './json';
+import { isLosslessNumber } from './json_text';
 
 /** Codes and names arrive as numbers or texts depending on the service; both become text. */
 function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === undefined || value === null) return 'null';
+  if (isLosslessNumber(value)) return value.toString();
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 

@@ -1,14 +1,14 @@
-import { readBool, readInt, readObject, readText, requireObject, type JsonObject } from './json';
+import { readBool, readInt, readObject, readText, requireObject, type JsonObject, idJson, readId, type Id } from './json';
 
 /** One numbered piece of an edition held by the account. */
 export class Nft {
-  id?: number | null;
+  id?: Id | null;
   createdAt?: string | null;
   updatedAt?: string | null;
-  cid?: number | null;
+  cid?: Id | null;
   orderId?: string | null;
-  itemId?: number | null;
-  skuId?: number | null;
+  itemId?: Id | null;
+  skuId?: Id | null;
   userTel?: string | null;
   name?: string | null;
   image?: string | null;
@@ -28,13 +28,13 @@ export class Nft {
   static fromJson(json: JsonObject): Nft {
     requireObject(json, 'Nft');
     const n = new Nft();
-    n.id = readInt(json, 'id');
+    n.id = readId(json, 'id');
     n.createdAt = readText(json, 'created_at');
     n.updatedAt = readText(json, 'updated_at');
-    n.cid = readInt(json, 'cid');
+    n.cid = readId(json, 'cid');
     n.orderId = readText(json, 'order_id');
-    n.itemId = readInt(json, 'item_id');
-    n.skuId = readInt(json, 'sku_id');
+    n.itemId = readId(json, 'item_id');
+    n.skuId = readId(json, 'sku_id');
     n.userTel = readText(json, 'user_tel');
     n.name = readText(json, 'name');
     n.image = readText(json, 'image');
@@ -53,13 +53,13 @@ export class Nft {
 
   toJson(): JsonObject {
     return {
-      id: this.id ?? null,
+      id: idJson(this.id),
       created_at: this.createdAt ?? null,
       updated_at: this.updatedAt ?? null,
-      cid: this.cid ?? null,
+      cid: idJson(this.cid),
       order_id: this.orderId ?? null,
-      item_id: this.itemId ?? null,
-      sku_id: this.skuId ?? null,
+      item_id: idJson(this.itemId),
+      sku_id: idJson(this.skuId),
       user_tel: this.userTel ?? null,
       name: this.name ?? null,
       image: this.image ?? null,

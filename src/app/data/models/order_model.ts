@@ -6,11 +6,11 @@ import {
   readTextList,
   requireObject,
   type JsonObject,
-} from './json';
+  idJson, readId, type Id } from './json';
 
 /** One line of an order; amounts in fen. */
 export class Items {
-  id?: number | null;
+  id?: Id | null;
   createdAt?: string | null;
   updatedAt?: string | null;
   orderId?: string | null;
@@ -22,11 +22,11 @@ export class Items {
   baseUnit?: number | null;
   priceType?: number | null;
   quantity?: number | null;
-  cartId?: number | null;
-  itemId?: number | null;
-  skuId?: number | null;
-  cid?: number | null;
-  userCouponId?: number | null;
+  cartId?: Id | null;
+  itemId?: Id | null;
+  skuId?: Id | null;
+  cid?: Id | null;
+  userCouponId?: Id | null;
   title?: string | null;
   subTitle?: string | null;
   image?: string | null;
@@ -36,7 +36,7 @@ export class Items {
   static fromJson(json: JsonObject): Items {
     requireObject(json, 'Items');
     const i = new Items();
-    i.id = readInt(json, 'id');
+    i.id = readId(json, 'id');
     i.createdAt = readText(json, 'created_at');
     i.updatedAt = readText(json, 'updated_at');
     i.orderId = readText(json, 'order_id');
@@ -48,11 +48,11 @@ export class Items {
     i.baseUnit = readInt(json, 'base_unit');
     i.priceType = readInt(json, 'price_type');
     i.quantity = readInt(json, 'quantity');
-    i.cartId = readInt(json, 'cart_id');
-    i.itemId = readInt(json, 'item_id');
-    i.skuId = readInt(json, 'sku_id');
-    i.cid = readInt(json, 'cid');
-    i.userCouponId = readInt(json, 'user_coupon_id');
+    i.cartId = readId(json, 'cart_id');
+    i.itemId = readId(json, 'item_id');
+    i.skuId = readId(json, 'sku_id');
+    i.cid = readId(json, 'cid');
+    i.userCouponId = readId(json, 'user_coupon_id');
     i.title = readText(json, 'title');
     i.subTitle = readText(json, 'sub_title');
     i.image = readText(json, 'image');
@@ -63,7 +63,7 @@ export class Items {
 
   toJson(): JsonObject {
     return {
-      id: this.id ?? null,
+      id: idJson(this.id),
       created_at: this.createdAt ?? null,
       updated_at: this.updatedAt ?? null,
       order_id: this.orderId ?? null,
@@ -75,11 +75,11 @@ export class Items {
       base_unit: this.baseUnit ?? null,
       price_type: this.priceType ?? null,
       quantity: this.quantity ?? null,
-      cart_id: this.cartId ?? null,
-      item_id: this.itemId ?? null,
-      sku_id: this.skuId ?? null,
-      cid: this.cid ?? null,
-      user_coupon_id: this.userCouponId ?? null,
+      cart_id: idJson(this.cartId),
+      item_id: idJson(this.itemId),
+      sku_id: idJson(this.skuId),
+      cid: idJson(this.cid),
+      user_coupon_id: idJson(this.userCouponId),
       title: this.title ?? null,
       sub_title: this.subTitle ?? null,
       image: this.image ?? null,
@@ -91,13 +91,13 @@ export class Items {
 
 /** One purchase order; amounts in fen. */
 export class Order {
-  id?: number | null;
+  id?: Id | null;
   createdAt?: string | null;
   updatedAt?: string | null;
   orderId?: string | null;
   cateType?: number | null;
   orderType?: number | null;
-  cid?: number | null;
+  cid?: Id | null;
   companyName?: string | null;
   userName?: string | null;
   tel?: string | null;
@@ -126,19 +126,19 @@ export class Order {
   balance?: boolean | null;
   score?: boolean | null;
   deliveryType?: number | null;
-  creatorId?: number | null;
+  creatorId?: Id | null;
   creatorName?: string | null;
 
   static fromJson(json: JsonObject): Order {
     requireObject(json, 'Order');
     const o = new Order();
-    o.id = readInt(json, 'id');
+    o.id = readId(json, 'id');
     o.createdAt = readText(json, 'created_at');
     o.updatedAt = readText(json, 'updated_at');
     o.orderId = readText(json, 'order_id');
     o.cateType = readInt(json, 'cate_type');
     o.orderType = readInt(json, 'order_type');
-    o.cid = readInt(json, 'cid');
+    o.cid = readId(json, 'cid');
     o.companyName = readText(json, 'company_name');
     o.userName = readText(json, 'user_name');
     o.tel = readText(json, 'tel');
@@ -165,20 +165,20 @@ export class Order {
     o.balance = readBool(json, 'balance');
     o.score = readBool(json, 'score');
     o.deliveryType = readInt(json, 'delivery_type');
-    o.creatorId = readInt(json, 'creator_id');
+    o.creatorId = readId(json, 'creator_id');
     o.creatorName = readText(json, 'creator_name');
     return o;
   }
 
   toJson(): JsonObject {
     const json: JsonObject = {
-      id: this.id ?? null,
+      id: idJson(this.id),
       created_at: this.createdAt ?? null,
       updated_at: this.updatedAt ?? null,
       order_id: this.orderId ?? null,
       cate_type: this.cateType ?? null,
       order_type: this.orderType ?? null,
-      cid: this.cid ?? null,
+      cid: idJson(this.cid),
       company_name: this.companyName ?? null,
       user_name: this.userName ?? null,
       tel: this.tel ?? null,
@@ -206,7 +206,7 @@ export class Order {
     json.balance = this.balance ?? null;
     json.score = this.score ?? null;
     json.delivery_type = this.deliveryType ?? null;
-    json.creator_id = this.creatorId ?? null;
+    json.creator_id = idJson(this.creatorId);
     json.creator_name = this.creatorName ?? null;
     return json;
   }

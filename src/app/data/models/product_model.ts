@@ -7,11 +7,11 @@ import {
   readTextList,
   requireObject,
   type JsonObject,
-} from './json';
+  idJson, readId, type Id } from './json';
 
 /** One stock-keeping unit of a product. */
 export class SkuList {
-  id?: number | null;
+  id?: Id | null;
   createdAt?: string | null;
   updatedAt?: string | null;
   name?: string | null;
@@ -28,7 +28,7 @@ export class SkuList {
   static fromJson(json: JsonObject): SkuList {
     requireObject(json, 'SkuList');
     const s = new SkuList();
-    s.id = readInt(json, 'id');
+    s.id = readId(json, 'id');
     s.createdAt = readText(json, 'created_at');
     s.updatedAt = readText(json, 'updated_at');
     s.name = readText(json, 'name');
@@ -46,7 +46,7 @@ export class SkuList {
 
   toJson(): JsonObject {
     return {
-      id: this.id ?? null,
+      id: idJson(this.id),
       created_at: this.createdAt ?? null,
       updated_at: this.updatedAt ?? null,
       name: this.name ?? null,
@@ -65,10 +65,10 @@ export class SkuList {
 
 /** A collectible on sale, a calendar entry or a news article; prices are in fen. */
 export class Product {
-  id?: number | null;
+  id?: Id | null;
   createdAt?: string | null;
   updatedAt?: string | null;
-  cid?: number | null;
+  cid?: Id | null;
   cate?: number | null;
   type?: number | null;
   saleType?: number | null;
@@ -98,10 +98,10 @@ export class Product {
   static fromJson(json: JsonObject): Product {
     requireObject(json, 'Product');
     const p = new Product();
-    p.id = readInt(json, 'id');
+    p.id = readId(json, 'id');
     p.createdAt = readText(json, 'created_at');
     p.updatedAt = readText(json, 'updated_at');
-    p.cid = readInt(json, 'cid');
+    p.cid = readId(json, 'cid');
     p.cate = readInt(json, 'cate');
     p.type = readInt(json, 'type');
     p.saleType = readInt(json, 'sale_type');
@@ -131,10 +131,10 @@ export class Product {
 
   toJson(): JsonObject {
     const json: JsonObject = {
-      id: this.id ?? null,
+      id: idJson(this.id),
       created_at: this.createdAt ?? null,
       updated_at: this.updatedAt ?? null,
-      cid: this.cid ?? null,
+      cid: idJson(this.cid),
       cate: this.cate ?? null,
       type: this.type ?? null,
       sale_type: this.saleType ?? null,

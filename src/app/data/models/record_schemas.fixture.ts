@@ -8,8 +8,9 @@ import { Items, Order } from './order_model';
 import { Product, SkuList } from './product_model';
 import { Transfer } from './transfer_model';
 import type { JsonObject } from './json';
+import { LosslessNumber } from './json_text';
 
-export type Kind = 'int' | 'text' | 'bool' | 'object' | 'any' | 'texts' | { record: Schema } | { list: Schema };
+export type Kind = 'int' | 'id' | 'text' | 'bool' | 'object' | 'any' | 'texts' | { record: Schema } | { list: Schema };
 
 export interface Schema {
   name: string;
@@ -30,7 +31,7 @@ const skuList: Schema = {
   fromJson: SkuList.fromJson,
   make: () => new SkuList(),
   read: [
-    ['id', 'id', 'int'],
+    ['id', 'id', 'id'],
     ['created_at', 'createdAt', 'text'],
     ['updated_at', 'updatedAt', 'text'],
     ['name', 'name', 'text'],
@@ -53,10 +54,10 @@ const product: Schema = {
   fromJson: Product.fromJson,
   make: () => new Product(),
   read: [
-    ['id', 'id', 'int'],
+    ['id', 'id', 'id'],
     ['created_at', 'createdAt', 'text'],
     ['updated_at', 'updatedAt', 'text'],
-    ['cid', 'cid', 'int'],
+    ['cid', 'cid', 'id'],
     ['cate', 'cate', 'int'],
     ['type', 'type', 'int'],
     ['sale_type', 'saleType', 'int'],
@@ -92,10 +93,10 @@ const user: Schema = {
   fromJson: User.fromJson,
   make: () => new User(),
   read: [
-    ['id', 'id', 'int'],
+    ['id', 'id', 'id'],
     ['created_at', 'createdAt', 'text'],
     ['updated_at', 'updatedAt', 'text'],
-    ['cid', 'cid', 'int'],
+    ['cid', 'cid', 'id'],
     ['company_name', 'companyName', 'text'],
     ['job_number', 'jobNumber', 'text'],
     ['name', 'name', 'text'],
@@ -133,7 +134,7 @@ const account: Schema = {
   fromJson: Account.fromJson,
   make: () => new Account(),
   read: [
-    ['id', 'id', 'int'],
+    ['id', 'id', 'id'],
     ['created_at', 'createdAt', 'text'],
     ['updated_at', 'updatedAt', 'text'],
     ['type', 'type', 'int'],
@@ -151,7 +152,7 @@ const profile: Schema = {
   fromJson: Profile.fromJson,
   make: () => new Profile(),
   read: [
-    ['id', 'id', 'int'],
+    ['id', 'id', 'id'],
     ['created_at', 'createdAt', 'text'],
     ['updated_at', 'updatedAt', 'text'],
     ['avatar', 'avatar', 'text'],
@@ -168,13 +169,13 @@ const nft: Schema = {
   fromJson: Nft.fromJson,
   make: () => new Nft(),
   read: [
-    ['id', 'id', 'int'],
+    ['id', 'id', 'id'],
     ['created_at', 'createdAt', 'text'],
     ['updated_at', 'updatedAt', 'text'],
-    ['cid', 'cid', 'int'],
+    ['cid', 'cid', 'id'],
     ['order_id', 'orderId', 'text'],
-    ['item_id', 'itemId', 'int'],
-    ['sku_id', 'skuId', 'int'],
+    ['item_id', 'itemId', 'id'],
+    ['sku_id', 'skuId', 'id'],
     ['user_tel', 'userTel', 'text'],
     ['name', 'name', 'text'],
     ['image', 'image', 'text'],
@@ -200,19 +201,19 @@ const transfer: Schema = {
   fromJson: Transfer.fromJson,
   make: () => new Transfer(),
   read: [
-    ['id', 'id', 'int'],
+    ['id', 'id', 'id'],
     ['created_at', 'createdAt', 'text'],
     ['updated_at', 'updatedAt', 'text'],
-    ['nft_id', 'nftId', 'int'],
+    ['nft_id', 'nftId', 'id'],
     ['nft_name', 'nftName', 'text'],
     ['price', 'price', 'int'],
     ['charge', 'charge', 'int'],
     ['transfer_times', 'transferTimes', 'int'],
     ['image', 'image', 'text'],
-    ['user_id', 'userId', 'int'],
+    ['user_id', 'userId', 'id'],
     ['user_name', 'userName', 'text'],
     ['user_tel', 'userTel', 'text'],
-    ['to_user_id', 'toUserId', 'int'],
+    ['to_user_id', 'toUserId', 'id'],
     ['to_user_name', 'toUserName', 'text'],
     ['to_user_tel', 'toUserTel', 'text'],
     ['status', 'status', 'int'],
@@ -227,7 +228,7 @@ const items: Schema = {
   fromJson: Items.fromJson,
   make: () => new Items(),
   read: [
-    ['id', 'id', 'int'],
+    ['id', 'id', 'id'],
     ['created_at', 'createdAt', 'text'],
     ['updated_at', 'updatedAt', 'text'],
     ['order_id', 'orderId', 'text'],
@@ -239,11 +240,11 @@ const items: Schema = {
     ['base_unit', 'baseUnit', 'int'],
     ['price_type', 'priceType', 'int'],
     ['quantity', 'quantity', 'int'],
-    ['cart_id', 'cartId', 'int'],
-    ['item_id', 'itemId', 'int'],
-    ['sku_id', 'skuId', 'int'],
-    ['cid', 'cid', 'int'],
-    ['user_coupon_id', 'userCouponId', 'int'],
+    ['cart_id', 'cartId', 'id'],
+    ['item_id', 'itemId', 'id'],
+    ['sku_id', 'skuId', 'id'],
+    ['cid', 'cid', 'id'],
+    ['user_coupon_id', 'userCouponId', 'id'],
     ['title', 'title', 'text'],
     ['sub_title', 'subTitle', 'text'],
     ['image', 'image', 'text'],
@@ -259,13 +260,13 @@ const order: Schema = {
   fromJson: Order.fromJson,
   make: () => new Order(),
   read: [
-    ['id', 'id', 'int'],
+    ['id', 'id', 'id'],
     ['created_at', 'createdAt', 'text'],
     ['updated_at', 'updatedAt', 'text'],
     ['order_id', 'orderId', 'text'],
     ['cate_type', 'cateType', 'int'],
     ['order_type', 'orderType', 'int'],
-    ['cid', 'cid', 'int'],
+    ['cid', 'cid', 'id'],
     ['company_name', 'companyName', 'text'],
     ['user_name', 'userName', 'text'],
     ['tel', 'tel', 'text'],
@@ -292,7 +293,7 @@ const order: Schema = {
     ['balance', 'balance', 'bool'],
     ['score', 'score', 'bool'],
     ['delivery_type', 'deliveryType', 'int'],
-    ['creator_id', 'creatorId', 'int'],
+    ['creator_id', 'creatorId', 'id'],
     ['creator_name', 'creatorName', 'text'],
   ],
   write: [],
@@ -302,9 +303,13 @@ order.write = order.read.map(([k]) => k);
 
 export const schemas: Schema[] = [product, skuList, user, account, profile, nft, transfer, order, items];
 
+/** An id past 2^53: 9007199254740993 and up, which a JavaScript number cannot hold. */
+export const bigId = (seed = 0) => new LosslessNumber((9007199254740993n + BigInt(seed) * 2n).toString());
+
 /** A value of the kind, written the way `toJson` writes it back. */
 export function sampleOf(kind: Kind, seed = 1): unknown {
   if (kind === 'int') return 100 + seed;
+  if (kind === 'id') return seed % 2 === 0 ? 100 + seed : bigId(seed);
   if (kind === 'text') return `文本-${seed}`;
   if (kind === 'bool') return seed % 2 === 0;
   if (kind === 'object') return { a: seed, b: ['x', null], c: { d: true } };
@@ -321,15 +326,25 @@ export function fullSample(schema: Schema, seed = 1): JsonObject {
   return json;
 }
 
+/** Numbers as `parseJson` hands them on when they are not plain integers within 2^53. */
+const writtenAsFraction = ['1.0', '2.5', '1e21', '1E2', '-0.0', '3e-2'].map((text) => new LosslessNumber(text));
+
 /** Values of the wrong JSON kind for a member of `kind`. */
 export function wrongValuesOf(kind: Kind): unknown[] {
-  if (kind === 'int') return [1.5, '7', true, [], {}];
+  // A count or an amount past 2^53 cannot be shown or added up exactly.
+  if (kind === 'int') return [1.5, '7', true, [], {}, 2 ** 60, ...writtenAsFraction, bigId()];
+  if (kind === 'id') return [1.5, '7', '9007199254740993', true, [], {}, 2 ** 60, ...writtenAsFraction];
   if (kind === 'text') return [7, false, ['a'], { a: 'b' }];
   if (kind === 'bool') return [0, 1, 'true', []];
   if (kind === 'object') return [[], 'x', 3, false];
   if (kind === 'any') return [];
   if (kind === 'texts') return ['a', { 0: 'a' }, ['a', 1], [null]];
   return 'record' in kind ? [[], 'x', 5, true] : [{}, 'x', [1], ['x'], [[]]];
+}
+
+/** The member that a record holds for a good JSON value of a scalar kind. */
+export function memberOf(kind: Kind, value: unknown): unknown {
+  return kind === 'id' && value instanceof LosslessNumber ? value.toString() : value;
 }
 
 /** What `toJson` writes for a record read from `json`: the write keys in order, nested too. */

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { fullSample, schemas, writtenOf, wrongValuesOf, type Kind } from './record_schemas.fixture';
+import { fullSample, memberOf, schemas, writtenOf, wrongValuesOf, type Kind } from './record_schemas.fixture';
+import { parseJson, stringifyJson } from './json_text';
 
 function member(record: object, name: string): unknown {
   return (record as Record<string, unknown>)[name];
@@ -30,7 +31,7 @@ describe.each(schemas.map((s) => [s.name, s] as const))('%s decoding', (_name, s
     const record = schema.fromJson(json);
     for (const [key, name, kind] of schema.read) {
       const value = member(record, name);
-      if (typeof kind === 'string') expect(value, name).toEqual(json[key]);
+      if (typeof kind === 'string') expect(value, name).toEqual(memberOf(kind, json[key]));
       else if ('record' in kind) expect((value as { toJson(): unknown }).toJson()).toEqual(writtenOf(kind.record, json[key] as never));
       else expect((value as { toJson(): unknown }[]).map((v) => v.toJson())).toEqual((json[key] as never[]).map((v) => writtenOf(kind.list, v)));
     }
@@ -52,11 +53,31 @@ describe.each(schemas.map((s) => [s.name, s] as const))('%s decoding', (_name, s
     },
   );
 
-  test('integers parsed from "1.0" and negative integers are accepted; keys it does not know are ignored', () => {
-    const intKeys = schema.read.filter(([, , k]) => k === 'int');
-    const text = '{' + intKeys.map(([key], i) => `"${key}": ${i % 2 ? '1.0' : '-3'}`).join(',') + ', "unknown_key": 1.5}';
-    const record = schema.fromJson(JSON.parse(text));
-    intKeys.forEach(([, name], i) => expect(member(record, name)).toBe(i % 2 ? 1 : -3));
+  const intKeys = schema.read.filter(([, , k]) => k === 'int').map(([key, name]) => [key, name] as const);
+  const idKeys = schema.read.filter(([, , k]) => k === 'id').map(([key, name]) => [key, name] as const);
+  const parsed = (pairs: (readonly [string, string])[]) => parseJson('{' + pairs.map(([k, v]) => `"${k}": ${v}`).join(',') + '}');
+
+  test('integers from JSON text: negative ones pass, ids keep every digit, keys it does not know are ignored', () => {
+    const text = [...intKeys.map(([key]) => [key, '-3'] as const), ...idKeys.map(([key]) => [key, '9007199254740993'] as const)];
+    const record = schema.fromJson(parsed([...text, ['unknown_key', '1.5'], ['other', '1e400']]) as never);
+    for (const [, name] of intKeys) expect(member(record, name)).toBe(-3);
+    for (const [, name] of idKeys) expect(member(record, name)).toBe('9007199254740993');
+    // Written back, an id is the same JSON number, digit for digit.
+    const written = parseJson(stringifyJson(record.toJson())) as Record<string, unknown>;
+    for (const [key] of idKeys) expect(String(written[key])).toBe('9007199254740993');
+  });
+
+  test.each(['1.0', '1e21', '1E2', '-0.0', '100e-2'])('an integer written as %s is a TypeError, not an integer', (text) => {
+    for (const [key] of [...intKeys, ...idKeys]) {
+      expect(() => schema.fromJson(parsed([[key, text]]) as never), key).toThrowError(TypeError);
+    }
+  });
+
+  test('a count or an amount past 2^53 is a TypeError; within it, it is the number', () => {
+    for (const [key, name] of intKeys) {
+      expect(() => schema.fromJson(parsed([[key, '9007199254740992']]) as never), key).toThrowError(/within/);
+      expect(member(schema.fromJson(parsed([[key, '9007199254740991']]) as never), name)).toBe(9007199254740991);
+    }
   });
 
   test('a non-object argument is a TypeError', () => {

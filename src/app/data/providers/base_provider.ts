@@ -14,6 +14,7 @@ import { reportAnswerReceived, reportRequestFailed } from '@/platform/connectivi
 import { config } from '@/config';
 import { Base } from '../models/base_model';
 import { isJsonObject, type JsonObject } from '../models/json';
+import { parseJson, stringifyJson } from '../models/json_text';
 
 /** Holder of the sign-in token, "" when signed out. */
 export class AuthInfo {
@@ -57,7 +58,10 @@ export async function fetchWithHeadLimit(url: string, init: RequestInit, limitMs
   }
 }
 
-/** JSON when the content type says so (unparsable JSON stays text); undefined for an empty body. */
+/**
+ * JSON when the content type says so (unparsable JSON stays text); undefined for an empty body.
+ * Numbers keep every digit: see json_text.ts.
+ */
 export async function readBody(response: Response): Promise<unknown> {
   let text: string;
   try {
@@ -71,7 +75,7 @@ export async function readBody(response: Response): Promise<unknown> {
   const type = (response.headers.get('content-type') ?? '').toLowerCase();
   if (!type.includes('application/json')) return text;
   try {
-    return JSON.parse(text);
+    return parseJson(text);
   } catch {
     return text;
   }
@@ -91,9 +95,10 @@ function withoutSecrets(value: unknown): unknown {
   return value;
 }
 
-function textOf(value: unknown): string {
+/** A value as the console shows it: JSON with every digit, nothing under a secret's key. */
+export function logText(value: unknown): string {
   if (value === undefined || value === null) return 'null';
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  return typeof value === 'string' ? value : stringifyJson(withoutSecrets(value));
 }
 
 export class BaseProvider extends Controller {
@@ -127,8 +132,9 @@ export class BaseProvider extends Controller {
     return this.send('GET', path);
   }
 
+  /** Ids in `body` go as `idJson(id)`, so that one past 2^53 is sent as the number it is. */
   post(path: string, body: Record<string, unknown>): Promise<Answer> {
-    return this.send('POST', path, JSON.stringify(body));
+    return this.send('POST', path, stringifyJson(body));
   }
 
   private async send(method: 'GET' | 'POST', path: string, body?: string): Promise<Answer> {
@@ -166,7 +172,7 @@ export class BaseProvider extends Controller {
   private logAnswer(url: string, path: string, data: unknown): void {
     // The sign-in answer's data is the token itself.
     const isLogin = path.split('?')[0] === '/user/login';
-    log('request is : ' + url + ', response: ' + (isLogin ? '' : textOf(withoutSecrets(data))));
+    log('request is : ' + url + ', response: ' + (isLogin ? '' : logText(data)));
   }
 }
 

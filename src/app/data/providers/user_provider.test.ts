@@ -8,6 +8,7 @@ import { Order } from '../models/order_model';
 import { Transfer } from '../models/transfer_model';
 import { BaseProvider } from './base_provider';
 import { UserProvider } from './user_provider';
+import { idJson } from '../models/json';
 import { plain, useScriptedBackend } from './scripted_backend.fixture';
 import { closedOrigin } from '../../../../tests/fixtures/scripted_server';
 
@@ -276,5 +277,45 @@ describe('console lines', () => {
   test('logout while signed out still sends an empty Authorization', async () => {
     await provider().logout();
     expect(backend.server.requests[0].headers).toHaveProperty('authorization', '');
+  });
+});
+
+describe('integers exactly as the backend wrote them', () => {
+  const BIG = '9007199254740993';
+  const answerText = (data: string) => ({ contentType: 'application/json', text: `{"code":0,"msg":"","data":${data}}` });
+
+  test('ids past 2^53 arrive as their digits and go back unchanged, in a query and in a body', async () => {
+    backend.server.answer(answerText(`[{"id":${BIG},"name":"远"},{"id":25,"name":"近"}]`));
+    const list = await provider().getNftList(1);
+    expect(list.map((n) => n.id)).toEqual([BIG, 25]);
+    expect(backend.lines()[0]).toContain(`"id":${BIG},`);
+
+    backend.server.answer(answerText(`{"id":${BIG},"name":"远"}`));
+    expect((await provider().getNftInfo(list[0].id!))?.id).toBe(BIG);
+    expect(backend.server.requests[1].url).toBe(`/api/client/nft/info?id=${BIG}`);
+
+    backend.server.answer(answerText(`{"id":18446744073709551615,"name":"王五"}`));
+    const recipient = await provider().queryUserByTel('13800000002');
+    await provider().transferNftCreate({ to_user_id: idJson(recipient!.id), nft_id: idJson(list[0].id), password: '123456' });
+    expect(backend.server.requests[3].body).toBe(
+      `{"to_user_id":18446744073709551615,"nft_id":${BIG},"password":"123456"}`,
+    );
+  });
+
+  test.each([
+    ['an integer written with a fraction', '{"id":25,"price":990.0}'],
+    ['an integer written with an exponent', '{"id":25,"index":1e2}'],
+    ['an id written with an exponent', '{"id":1e21}'],
+    ['an amount past 2^53', `{"id":25,"price":${BIG}}`],
+  ])('%s fails the call with a TypeError', async (_name, data) => {
+    backend.server.answer(answerText(data));
+    await expect(provider().getNftInfo(25)).rejects.toThrowError(TypeError);
+  });
+
+  test('an envelope code written as 0.0 fails the call; a key given twice keeps its last value', async () => {
+    backend.server.answer({ contentType: 'application/json', text: '{"code":0.0,"data":{"id":1}}' });
+    await expect(provider().getNftInfo(1)).rejects.toThrowError(TypeError);
+    backend.server.answer(answerText('{"id":1,"name":"旧","name":"新"}'));
+    expect((await provider().getNftInfo(1))?.name).toBe('新');
   });
 });

@@ -3,6 +3,7 @@ import { Account, Profile, User } from '../models/account_model';
 import { Nft } from '../models/nft_model';
 import { Order } from '../models/order_model';
 import { Transfer } from '../models/transfer_model';
+import type { Id } from '../models/json';
 import { asFlag, asList, asRecord, asText, BaseProvider } from './base_provider';
 
 const q = encodeURIComponent;
@@ -74,7 +75,7 @@ export class UserProvider extends BaseProvider {
     return asList(body, Nft.fromJson);
   }
 
-  async getNftInfo(id: number): Promise<Nft | undefined> {
+  async getNftInfo(id: Id): Promise<Nft | undefined> {
     const { body } = await this.get(`/nft/info?id=${id}`);
     return asRecord(body, Nft.fromJson);
   }

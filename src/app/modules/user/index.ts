@@ -1,3 +1,5 @@
-// What the account feature offers to the other features: the account state and the user-centre tab.
-export { UserController } from './controllers/user_controller';
+// What the account feature offers to the other features: the account state, the wait for the
+// stored sign-in and the user-centre tab.
+export { UserController, type PasswordMember } from './controllers/user_controller';
+export { afterRestore } from './controllers/after_restore';
 export { default as UserView } from './views/user_view.vue';

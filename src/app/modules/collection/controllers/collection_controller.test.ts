@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ref } from 'vue';
 import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { Nft } from '@/app/data/models/nft_model';
-import { MainController } from '@/app/modules/main';
-import { UserController } from '@/app/modules/user';
+import type { UserController } from '@/app/modules/user';
 import { CollectionController } from './collection_controller';
+import { useAccountState } from '../../../../../tests/fixtures/account_state';
 
 vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
 vi.mock('@/platform/log', () => ({ log: vi.fn(), logError: vi.fn(), redact: (v: unknown) => v }));
@@ -34,16 +33,13 @@ function deferred<T>() {
 
 const flush = () => new Promise((r) => setTimeout(r, 5));
 
-let isLogin: ReturnType<typeof ref<boolean>>;
+let user: UserController;
+let isLogin: UserController['isLogin'];
 
 beforeEach(() => {
   resetRegistry();
-  isLogin = ref(true);
-  put({ isLogin } as unknown as UserController, { type: UserController });
-  // Registered but never made: the collection must not start the stored-state restore.
-  lazyPut(MainController, () => {
-    throw new Error('MainController must not be made');
-  });
+  user = useAccountState({ isLogin: true });
+  isLogin = user.isLogin;
 });
 
 afterEach(() => resetRegistry());
@@ -193,34 +189,55 @@ describe('CollectionController after a request that throws', () => {
   });
 });
 
-describe('CollectionController on becoming ready', () => {
-  it('reloads once when a transfer asked for it', async () => {
-    let answers = 0;
-    const calls = fakeProvider({ 1: () => Promise.resolve(answers++ === 0 ? pieces(10) : pieces(3, 100)) });
-    lazyPut(CollectionController, () => {
-      const c = new CollectionController();
-      c.needReload.value = true;
-      return c;
-    });
-    const c = find(CollectionController);
-    await flush();
-    expect(c.needReload.value).toBe(false);
-    expect(calls.mock.calls).toEqual([[1], [1]]);
-    expect(c.nfts.value.map((n) => n.id)).toEqual([100, 101, 102]);
-    expect(c.hasMore.value).toBe(false);
-  });
-
-  it('reloads when a transfer asks for it while the long-lived collection is already ready', async () => {
+describe('CollectionController and the account state', () => {
+  it('reloads when the collection changed, also while the long-lived collection is on screen', async () => {
     let answers = 0;
     const calls = fakeProvider({ 1: () => Promise.resolve(answers++ === 0 ? pieces(10) : pieces(9, 200)) });
     const c = start();
     await flush();
     expect(c.nfts.value).toHaveLength(10);
-    c.needReload.value = true;
+    user.collectionChanged();
     await flush();
     expect(calls.mock.calls).toEqual([[1], [1]]);
-    expect(c.needReload.value).toBe(false);
     expect(c.nfts.value.map((n) => n.id)[0]).toBe(200);
+    expect(c.hasMore.value).toBe(false);
+  });
+
+  it('loads the first page as soon as someone signs in, and holds nothing once they sign out', async () => {
+    isLogin.value = false;
+    const calls = fakeProvider({ 1: pieces(10), 2: pieces(8, 11) });
+    const c = start();
+    await flush();
+    expect(calls).not.toHaveBeenCalled();
+
+    isLogin.value = true;
+    await flush();
+    expect(calls.mock.calls).toEqual([[1]]);
+    expect(c.nfts.value).toHaveLength(10);
+    await c.fetchNfts();
+    expect(c.hasMore.value).toBe(false);
+
+    isLogin.value = false;
+    await flush();
+    expect(c.nfts.value).toEqual([]);
+    expect(calls).toHaveBeenCalledTimes(2);
+    // Signing in again starts from the first page, with paging open.
+    isLogin.value = true;
+    await flush();
+    expect(calls.mock.calls.at(-1)).toEqual([1]);
+    expect(c.hasMore.value).toBe(true);
+  });
+
+  it('follows nothing once it is closed', async () => {
+    const calls = fakeProvider({ 1: pieces(3) });
+    const c = start();
+    await flush();
+    c.onClose();
+    user.collectionChanged();
+    isLogin.value = false;
+    await flush();
+    expect(calls).toHaveBeenCalledTimes(1);
+    expect(c.nfts.value).toHaveLength(3);
   });
 
   it('asks for the first page when it becomes ready signed in with nothing loaded', async () => {
@@ -233,18 +250,13 @@ describe('CollectionController on becoming ready', () => {
     expect(c.nfts.value).toHaveLength(2);
   });
 
-  it('waits for the stored sign-in when it is made before the shell has restored it', async () => {
+  it('made before the stored sign-in is restored, it loads once the restore signs in', async () => {
     isLogin.value = false;
-    const loaded = ref(false);
-    resetRegistry();
-    put({ isLogin } as unknown as UserController, { type: UserController });
-    put({ loaded } as unknown as MainController, { type: MainController });
     const calls = fakeProvider({ 1: pieces(4) });
     const c = start();
     await flush();
     expect(calls).not.toHaveBeenCalled();
     isLogin.value = true;
-    loaded.value = true;
     await flush();
     expect(calls.mock.calls).toEqual([[1]]);
     expect(c.nfts.value).toHaveLength(4);

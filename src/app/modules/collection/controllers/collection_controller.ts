@@ -5,7 +5,6 @@ import { showToast } from '@/platform/toast';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { isNoList } from '@/app/data/providers/base_provider';
 import type { Nft } from '@/app/data/models/nft_model';
-import { MainController, afterRestore } from '@/app/modules/main';
 import { UserController } from '@/app/modules/user';
 
 /** The backend sends the collection 10 pieces a page; a shorter page is the last. */
@@ -19,8 +18,6 @@ export class CollectionController extends Controller {
   page = 1;
   readonly isGrid = ref(true);
   readonly hasMore = ref(true);
-  /** Set after a successful transfer: the next controller to become ready reloads. */
-  readonly needReload = ref(false);
   /**
    * The last request ended with an error (not an empty page). The page then offers a retry
    * instead of asking again by itself, because such a failure repeats until the data changes.
@@ -32,7 +29,6 @@ export class CollectionController extends Controller {
   constructor() {
     super();
     this.provider = isRegistered(UserProvider) ? find(UserProvider) : put(new UserProvider());
-    if (!isRegistered(MainController)) put(new MainController());
   }
 
   private get isLogin(): boolean {
@@ -42,33 +38,42 @@ export class CollectionController extends Controller {
   override onInit(): void {
     super.onInit();
     if (this.isLogin) void this.fetchNfts();
+    this.followAccount();
+  }
+
+  /**
+   * The list is the signed-in account's: it loads when someone signs in (the sign-in page may
+   * have been opened from this very list), empties when they sign out, and loads again when a
+   * gift has changed the collection.
+   */
+  private followAccount(): void {
+    if (!isRegistered(UserController)) return;
+    const user = find(UserController);
+    this.stopFollowing = [
+      watch(user.isLogin, (signedIn) => (signedIn ? void this.reload() : this.clear())),
+      watch(user.collectionVersion, () => void this.reload()),
+    ];
+  }
+
+  private stopFollowing: WatchStopHandle[] = [];
+
+  /** Nobody is signed in: nothing of the last account stays on screen. */
+  private clear(): void {
+    this.nfts.value = [];
+    this.page = 1;
+    this.hasMore.value = true;
+    this.failed.value = false;
   }
 
   override onReady(): void {
     super.onReady();
-    void afterRestore().then(() => this.whenReady());
+    // Made signed out (a link opened before the stored sign-in is restored), the sign-in
+    // watch of `followAccount` loads the list instead.
+    if (this.isLogin && this.nfts.value.length === 0) void this.fetchNfts();
   }
-
-  private whenReady(): void {
-    if (this.needReload.value) {
-      void this.reload();
-      this.needReload.value = false;
-    } else if (this.isLogin && this.nfts.value.length === 0) {
-      void this.fetchNfts();
-    }
-    // The collection tab lives for the run and never becomes ready again, so a transfer made
-    // from it is picked up here: the list is fresh by the time the user comes back to it.
-    this.stopReloadWatch = watch(this.needReload, (need) => {
-      if (!need) return;
-      this.needReload.value = false;
-      void this.reload();
-    });
-  }
-
-  private stopReloadWatch?: WatchStopHandle;
 
   override onClose(): void {
-    this.stopReloadWatch?.();
+    for (const stop of this.stopFollowing) stop();
     super.onClose();
   }
 

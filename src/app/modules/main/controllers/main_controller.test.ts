@@ -50,18 +50,20 @@ async function startShell(): Promise<MainController> {
 }
 
 describe('MainController.initPref', () => {
-  it('first run: no token, dark theme, no account request, shell loaded', async () => {
+  it('first run: no token, dark theme, no account request at all, shell loaded', async () => {
     const main = await startShell();
+    await settle();
 
     expect(main.loaded.value).toBe(true);
     expect(main.prefs).toBeDefined();
     expect(BaseProvider.authInfo.authorization).toBe('');
+    // The account state was asked to restore, and with nothing stored it asks the backend nothing:
+    // a signed-out start shows no "请先登录".
+    expect(isPrepared(UserController)).toBe(true);
     expect(fake.callsOf('getCurrentUser')).toEqual([]);
-    expect(isPrepared(UserController)).toBe(false);
+    expect(find(UserController).isLogin.value).toBe(false);
     expect(vi.mocked(applyThemeMode).mock.calls).toEqual([[0]]);
     expect(consoleLines).toContain('get token is: ');
-    // Made later by the first tab page: still signed out.
-    expect(find(UserController).isLogin.value).toBe(false);
   });
 
   it('restores a stored token, reads the account with it and signs in', async () => {
@@ -75,9 +77,8 @@ describe('MainController.initPref', () => {
     expect(BaseProvider.authInfo.authorization).toBe('tk-stored-1');
     expect(user.isLogin.value).toBe(true);
     expect(user.account.value.id).toBe(7);
-    const reads = fake.callsOf('getCurrentUser');
-    expect(reads.length).toBeGreaterThan(0);
-    expect(reads.every((c) => c.authorization === 'tk-stored-1')).toBe(true);
+    // One read, with the restored token.
+    expect(fake.callsOf('getCurrentUser').map((c) => c.authorization)).toEqual(['tk-stored-1']);
     expect(consoleLines.some((line) => line.includes('tk-stored-1'))).toBe(false);
   });
 

@@ -2,8 +2,7 @@ import { defineComponent, h, markRaw, ref, type Component, type VNode } from 'vu
 import { Controller, find } from '@/platform/registry';
 import { preferences, secureStore } from '@/platform/storage';
 import { applyThemeMode, normaliseMode } from '@/platform/theme';
-import { log, logError } from '@/platform/log';
-import { BaseProvider } from '@/app/data/providers/base_provider';
+import { logError } from '@/platform/log';
 import { UserController } from '@/app/modules/user';
 
 export type PreferencesHandle = Awaited<ReturnType<typeof preferences.open>>;
@@ -99,24 +98,17 @@ export class MainController extends Controller {
     this.currentIndex.value = index;
   }
 
+  /**
+   * Restores what the device kept: the preferences store, the sign-in (through the account
+   * state, which owns it) and the theme. The account state is asked at once, so that pages
+   * opened by a link can wait for the restore from the start.
+   */
   async initPref(): Promise<void> {
-    let token = '';
-    try {
+    await find(UserController).restore(async () => {
       const prefs = await preferences.open();
       this.prefs = prefs;
-      token = await this.readToken(prefs);
-    } catch (error) {
-      // Unreadable storage must not keep the shell on its loading placeholder: start signed out.
-      logError('restoring the stored state failed: ', error);
-    }
-    log('get token is: ');
-    BaseProvider.authInfo.authorization = token;
-
-    if (token) {
-      const user = find(UserController);
-      await user.fetchCurrent();
-      user.setLogin(user.account.value.id != null);
-    }
+      return this.readToken(prefs);
+    });
 
     this.loaded.value = true;
     // The status bar of the web page is the page itself; the theme colour follows the theme.

@@ -3,7 +3,6 @@ import { nextTick, ref } from 'vue';
 import { put, resetRegistry } from '@/platform/registry';
 import { Order } from '@/app/data/models/order_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import { MainController } from '@/app/modules/main';
 import { UserController } from '@/app/modules/user';
 
 const toast = vi.hoisted(() => vi.fn());
@@ -26,7 +25,6 @@ interface Call {
 
 /** A provider whose answers the test hands out one by one. */
 function setUp(isLogin = true) {
-  put({} as MainController, { type: MainController });
   const signedIn = ref(isLogin);
   put({ isLogin: signedIn, account: ref({}) } as unknown as UserController, { type: UserController });
   const calls: Call[] = [];

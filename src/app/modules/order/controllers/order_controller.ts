@@ -5,7 +5,6 @@ import { logError } from '@/platform/log';
 import type { Order } from '@/app/data/models/order_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { isNoList } from '@/app/data/providers/base_provider';
-import { MainController } from '@/app/modules/main';
 import { UserController } from '@/app/modules/user';
 
 /** The backend's fixed page size: a shorter page is the last one. */
@@ -39,7 +38,6 @@ export class OrderController extends Controller {
   constructor() {
     super();
     this.provider = isRegistered(UserProvider) ? find(UserProvider) : put(new UserProvider());
-    if (!isRegistered(MainController)) put(new MainController());
     this.userController = isRegistered(UserController) ? find(UserController) : put(new UserController());
   }
 

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
 import { Transfer } from '@/app/data/models/transfer_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import { MainController } from '@/app/modules/main';
 import { UserController } from '@/app/modules/user';
 import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import { TransferRecordController } from './transfer_record_controller';
@@ -10,7 +9,6 @@ import { TransferRecordController } from './transfer_record_controller';
 vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
 vi.mock('@/platform/log', () => ({ log: vi.fn(), logError: vi.fn(), redact: (v: unknown) => v }));
 vi.mock('@/app/modules/user', () => ({ UserController: class UserController {} }));
-vi.mock('@/app/modules/main', () => ({ MainController: class MainController {} }));
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -42,7 +40,6 @@ beforeEach(() => {
   put({ getTransferList } as unknown as UserProvider, { type: UserProvider });
   isLogin = ref(true);
   put({ isLogin } as unknown as UserController, { type: UserController });
-  lazyPut(MainController, () => new MainController());
 });
 
 afterEach(() => resetRegistry());

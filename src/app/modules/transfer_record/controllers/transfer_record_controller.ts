@@ -2,7 +2,6 @@ import { ref, watch, type Ref, type WatchStopHandle } from 'vue';
 import type { Transfer } from '@/app/data/models/transfer_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { isNoList } from '@/app/data/providers/base_provider';
-import { MainController } from '@/app/modules/main';
 import { UserController } from '@/app/modules/user';
 import { Controller, find, isRegistered, put } from '@/platform/registry';
 import { showToast } from '@/platform/toast';
@@ -36,7 +35,6 @@ export class TransferRecordController extends Controller {
   constructor() {
     super();
     this.provider = isRegistered(UserProvider) ? find(UserProvider) : put(new UserProvider());
-    if (!isRegistered(MainController)) put(new MainController());
   }
 
   private get isLogin(): boolean {

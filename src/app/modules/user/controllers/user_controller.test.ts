@@ -6,7 +6,6 @@ import { applyThemeMode } from '@/platform/theme';
 import { BaseProvider } from '@/app/data/providers/base_provider';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { User } from '@/app/data/models/account_model';
-import { MainController } from '@/app/modules/main';
 import { FakeUserProvider, accountOf, settle } from '@/app/data/providers/user_provider.fixture';
 import { UserController } from './user_controller';
 import type * as Theme from '@/platform/theme';
@@ -29,11 +28,6 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   fake = put(new FakeUserProvider(), { type: UserProvider }) as FakeUserProvider;
-  // The shell has restored its preferences before any page makes the account state.
-  vi.spyOn(MainController.prototype, 'initPref').mockResolvedValue();
-  const main = new MainController();
-  main.prefs = await preferences.open();
-  lazyPut(MainController, () => main);
   lazyPut(UserController, () => new UserController());
 });
 
@@ -52,7 +46,8 @@ async function signedIn(): Promise<UserController> {
 }
 
 describe('UserController', () => {
-  it('uses the registered provider and reads the account when made', async () => {
+  it('made with a token in use, uses the registered provider and reads the account', async () => {
+    BaseProvider.authInfo.authorization = 'tk-live';
     fake.currentAnswer = accountOf({ id: 9 });
     const user = find(UserController);
     expect(user.provider).toBe(fake);
@@ -61,6 +56,84 @@ describe('UserController', () => {
     expect(user.account.value.id).toBe(9);
     // Reading the account never decides the signed-in flag.
     expect(user.isLogin.value).toBe(false);
+  });
+
+  it('made signed out, it asks the backend nothing', async () => {
+    fake.currentAnswer = accountOf({ id: 9 });
+    const user = find(UserController);
+    await settle();
+    expect(fake.calls).toEqual([]);
+    expect(user.account.value.id ?? null).toBeNull();
+  });
+
+  describe('restore of the stored sign-in', () => {
+    it('is waited for by whenRestored, runs once, and with nothing stored asks nothing', async () => {
+      const user = find(UserController);
+      await expect(user.whenRestored()).resolves.toBeUndefined(); // nothing started: at once
+      let stored!: (token: string) => void;
+      const first = user.restore(() => new Promise((resolve) => (stored = resolve)));
+      const second = user.restore(async () => 'tk-other');
+      const waiting = vi.fn();
+      void user.whenRestored().then(waiting);
+      await settle();
+      expect(waiting).not.toHaveBeenCalled();
+      stored('');
+      await Promise.all([first, second]);
+      await settle();
+      expect(waiting).toHaveBeenCalledTimes(1);
+      expect(BaseProvider.authInfo.authorization).toBe('');
+      expect(fake.calls).toEqual([]);
+    });
+
+    it.each([
+      ['an account with id signs in', accountOf({ id: 3 }), true],
+      ['an account without id stays signed out', accountOf({ name: '无编号' }), false],
+      ['no account stays signed out', undefined, false],
+    ])('a stored token whose account read gives %s', async (_case, answer, signedIn) => {
+      fake.currentAnswer = answer;
+      const user = find(UserController);
+      await user.restore(async () => 'tk-kept');
+      expect(BaseProvider.authInfo.authorization).toBe('tk-kept');
+      expect(fake.callsOf('getCurrentUser').map((c) => c.authorization)).toEqual(['tk-kept']);
+      expect(user.isLogin.value).toBe(signedIn);
+    });
+
+    it('starts signed out when the storage cannot be read', async () => {
+      const user = find(UserController);
+      await user.restore(() => Promise.reject(new Error('key unavailable')));
+      expect(BaseProvider.authInfo.authorization).toBe('');
+      expect(user.isLogin.value).toBe(false);
+      expect(fake.calls).toEqual([]);
+    });
+  });
+
+  describe('operations that other features use', () => {
+    it.each([
+      ['markVerified', (u: UserController) => u.markVerified(), { validate: true }],
+      ['markPasswordSet("password")', (u: UserController) => u.markPasswordSet('password'), { password: 'true' }],
+      ['markPasswordSet("opword")', (u: UserController) => u.markPasswordSet('opword'), { opword: 'true' }],
+    ])('%s marks the user record and rebuilds the readers', async (_name, mark, marked) => {
+      const user = await signedIn();
+      const seen = vi.fn();
+      watch(user.account, seen, { deep: true, flush: 'sync' });
+      mark(user);
+      expect(user.account.value.user).toMatchObject({ ...marked, name: '李四' });
+      expect(seen).toHaveBeenCalled();
+    });
+
+    it('a mark without a user record changes nothing and throws nothing', () => {
+      const user = find(UserController);
+      user.markVerified();
+      user.markPasswordSet('opword');
+      expect(user.account.value.user ?? null).toBeNull();
+    });
+
+    it('collectionChanged counts each change', () => {
+      const user = find(UserController);
+      user.collectionChanged();
+      user.collectionChanged();
+      expect(user.collectionVersion.value).toBe(2);
+    });
   });
 
   it.each([
@@ -139,7 +212,7 @@ describe('UserController', () => {
   it('cycles the theme through light, system and dark, storing and applying each', async () => {
     const user = find(UserController);
     await settle();
-    const prefs = find(MainController).prefs!;
+    const prefs = await preferences.open();
     const seen: [number, number | string | null][] = [];
 
     for (let i = 0; i < 3; i++) {
@@ -157,7 +230,7 @@ describe('UserController', () => {
   });
 
   it('starts the cycle from the stored mode', async () => {
-    await find(MainController).prefs!.setInt('themeMode', 2);
+    await (await preferences.open()).setInt('themeMode', 2);
     const user = find(UserController);
     await settle();
     expect(user.themeMode.value).toBe(2);

@@ -3,12 +3,18 @@ import { Moon, RefreshCw, Sun } from 'lucide-vue-next';
 import { Controller, put } from '@/platform/registry';
 import { applyThemeMode, normaliseMode } from '@/platform/theme';
 import { preferences, secureStore } from '@/platform/storage';
-import { log, logError, redact } from '@/platform/log';
-import { BaseProvider } from '@/app/data/providers/base_provider';
+import { log, logError } from '@/platform/log';
+import { BaseProvider, logText } from '@/app/data/providers/base_provider';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { Account, type User } from '@/app/data/models/account_model';
 
-/** The one source of who is signed in, and of the colour theme the user chose. */
+/** The user record's members that say whether a password is set. */
+export type PasswordMember = 'password' | 'opword';
+
+/**
+ * The one source of who is signed in, and of the colour theme the user chose. Other features
+ * read its values and change them only through its operations below.
+ */
 export class UserController extends Controller {
   readonly provider: UserProvider = put(new UserProvider(), { type: UserProvider });
   readonly account = ref<Account>(new Account());
@@ -18,11 +24,20 @@ export class UserController extends Controller {
   readonly themeMode = ref(0);
   /** Indexed by `themeMode`: dark, light, follow the system. */
   readonly themeIcons: readonly Component[] = [markRaw(Moon), markRaw(Sun), markRaw(RefreshCw)];
+  /**
+   * Counts the changes of the account's collection made from this app (a piece given away).
+   * The pages that show pieces watch it; nobody else has to know who they are.
+   */
+  readonly collectionVersion = ref(0);
+
+  /** The restore of the stored sign-in, once the shell has started it. */
+  private restoring: Promise<void> | undefined;
 
   override onInit(): void {
     super.onInit();
     log('fetch user info:');
-    void this.fetchCurrent();
+    // Signed out there is nobody to ask about: the backend would only answer "请先登录".
+    if (BaseProvider.authInfo.authorization) void this.fetchCurrent();
     preferences
       .open()
       .then((prefs) => prefs.getInt('themeMode'))
@@ -46,12 +61,40 @@ export class UserController extends Controller {
       logError('reading the current account failed: ', error);
       result = undefined;
     }
-    log('user info is: ' + (result ? JSON.stringify(redact(result.toJson())) : 'null'));
+    log('user info is: ' + (result ? logText(result.toJson()) : 'null'));
     this.account.value = result ?? new Account();
   }
 
   setLogin(value: boolean): void {
     this.isLogin.value = value;
+  }
+
+  /**
+   * Puts the token kept on the device in use at start: `readStored` gives it ("" when there is
+   * none). With a token the account is read and decides the signed-in flag; without one
+   * nothing is asked. Pages opened by a link wait for this through `whenRestored`.
+   */
+  restore(readStored: () => Promise<string>): Promise<void> {
+    this.restoring ??= (async () => {
+      let token = '';
+      try {
+        token = await readStored();
+      } catch (error) {
+        // Unreadable storage must not keep the app waiting: start signed out.
+        logError('restoring the stored state failed: ', error);
+      }
+      log('get token is: ');
+      BaseProvider.authInfo.authorization = token;
+      if (!token) return;
+      await this.fetchCurrent();
+      this.setLogin(this.account.value.id != null);
+    })();
+    return this.restoring;
+  }
+
+  /** Resolves once the stored sign-in is restored; at once when no restore was started. */
+  whenRestored(): Promise<void> {
+    return this.restoring ?? Promise.resolve();
   }
 
   /**
@@ -100,6 +143,25 @@ export class UserController extends Controller {
     user.region = updated.region;
     triggerRef(this.account);
     return updated;
+  }
+
+  /** The backend has accepted the real-name verification of the signed-in user. */
+  markVerified(): void {
+    const user = this.account.value.user;
+    if (user) user.validate = true;
+    triggerRef(this.account);
+  }
+
+  /** A password of the signed-in user is now set; the record keeps "true", never the password. */
+  markPasswordSet(member: PasswordMember): void {
+    const user = this.account.value.user;
+    if (user) user[member] = 'true';
+    triggerRef(this.account);
+  }
+
+  /** The account's collection changed on the backend: the pages that show it load it again. */
+  collectionChanged(): void {
+    this.collectionVersion.value += 1;
   }
 
   changeThemeMode(): void {

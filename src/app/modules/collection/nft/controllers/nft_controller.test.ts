@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ref } from 'vue';
 import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import type { RouteInfo } from '@/platform/navigator';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { Nft } from '@/app/data/models/nft_model';
-import { MainController } from '@/app/modules/main';
+import type { Id } from '@/app/data/models/json';
+import { useAccountState } from '../../../../../../tests/fixtures/account_state';
 import { mayTransfer, NftController, readOpening, transferHint } from './nft_controller';
 
 const route = vi.hoisted(() => ({
@@ -43,6 +43,10 @@ describe('opening the detail page', () => {
     [{ id: ' 0025 ' }, {}, { id: 25 }],
     [{ id: '0' }, { nft: given }, { nft: given }],
     [{ id: '-3' }, { nft: given }, { nft: given }],
+    // Past 2^53 the id stays the exact digits it was written with.
+    [{ id: '9007199254740993' }, {}, { id: '9007199254740993' }],
+    [{ id: '099999999999999999999' }, {}, { id: '99999999999999999999' }],
+    [{ id: '-9007199254740993' }, { nft: given }, { nft: given }],
     [{}, { nft: given }, { nft: given }],
   ] as const)('query %o with arguments %o shows %o', (query, args, shown) => {
     expect(readOpening(query as Record<string, string>, args)).toEqual(shown);
@@ -53,7 +57,7 @@ describe('opening the detail page', () => {
     [{ id: '2.5' }, {}],
     [{ id: '0x10' }, {}],
     [{ id: '' }, { nft: given }],
-    [{ id: '99999999999999999999' }, {}],
+    [{ id: '1e21' }, {}],
   ])('a malformed id %o is refused even with an argument', (query, args) => {
     expect(readOpening(query, args)).toEqual({ problem: '藏品编号无效，无法查看该藏品。' });
   });
@@ -68,7 +72,7 @@ describe('opening the detail page', () => {
 });
 
 describe('NftController', () => {
-  const getNftInfo = vi.fn<(id: number) => Promise<Nft | undefined>>();
+  const getNftInfo = vi.fn<(id: Id) => Promise<Nft | undefined>>();
   const flush = () => new Promise((r) => setTimeout(r, 5));
 
   beforeEach(() => {
@@ -109,16 +113,39 @@ describe('NftController', () => {
   });
 
   it('waits for the stored sign-in to be restored before asking', async () => {
-    const loaded = ref(false);
-    put({ loaded } as unknown as MainController, { type: MainController });
+    let restored!: (token: string) => void;
+    void useAccountState().restore(() => new Promise((resolve) => (restored = resolve)));
     getNftInfo.mockResolvedValue(nft({ id: 25, name: '新' }));
     const c = open({ id: '25' }, {});
     await flush();
     expect(getNftInfo).not.toHaveBeenCalled();
-    loaded.value = true;
+    restored('');
     await flush();
     expect(getNftInfo).toHaveBeenCalledWith(25);
     expect(c.nft.value.name).toBe('新');
+  });
+
+  it('asks again for the piece when the collection changed (it was just given away)', async () => {
+    const user = useAccountState({ isLogin: true });
+    getNftInfo.mockResolvedValueOnce(nft({ id: 25, transferStatus: 0 }));
+    const c = open({ id: '25' }, {});
+    await flush();
+    getNftInfo.mockResolvedValueOnce(nft({ id: 25, transferStatus: 1 }));
+    user.collectionChanged();
+    await flush();
+    expect(getNftInfo.mock.calls).toEqual([[25], [25]]);
+    expect(c.nft.value.transferStatus).toBe(1);
+    c.onClose();
+    user.collectionChanged();
+    await flush();
+    expect(getNftInfo).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks for an id past 2^53 by its exact digits', async () => {
+    getNftInfo.mockResolvedValue(undefined);
+    open({ id: '9007199254740993' }, {});
+    await flush();
+    expect(getNftInfo).toHaveBeenCalledWith('9007199254740993');
   });
 
   it('asks nothing when the page cannot show a piece', async () => {

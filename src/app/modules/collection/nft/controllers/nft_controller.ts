@@ -1,10 +1,11 @@
-import { ref, shallowRef } from 'vue';
+import { ref, shallowRef, watch, type WatchStopHandle } from 'vue';
 import { Controller, find, isRegistered, put } from '@/platform/registry';
 import { nav } from '@/platform/navigator';
 import { logError } from '@/platform/log';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { Nft } from '@/app/data/models/nft_model';
-import { afterRestore } from '@/app/modules/main';
+import { idFromText, type Id } from '@/app/data/models/json';
+import { UserController, afterRestore } from '@/app/modules/user';
 
 /** Whether the holder may give the piece away: only a piece with no pending transfer and `transfer` false. */
 export function mayTransfer(nft: Nft): boolean {
@@ -17,19 +18,17 @@ export function transferHint(nft: Nft): string {
   return nft.transfer === false ? '当前赠品转赠中，无法操作。' : '该藏品为不可转增藏品，无法转增。';
 }
 
-export type OpenResult = { id: number } | { nft: Nft } | { problem: string };
+export type OpenResult = { id: Id } | { nft: Nft } | { problem: string };
 
 /**
  * What the detail page shows, from the route's "id" query and its "nft" argument: a positive
  * decimal id wins; otherwise the argument; a malformed id or neither gives a message.
  */
 export function readOpening(query: Record<string, string>, args: Record<string, unknown>): OpenResult {
-  const text = (query.id ?? '0').trim();
-  if (!/^[+-]?\d+$/.test(text) || !Number.isSafeInteger(Number(text))) {
-    return { problem: '藏品编号无效，无法查看该藏品。' };
-  }
-  const id = Number(text);
-  if (id >= 1) return { id };
+  const id = idFromText((query.id ?? '0').trim());
+  if (id === undefined) return { problem: '藏品编号无效，无法查看该藏品。' };
+  // An id past 2^53 is text: positive unless it has a sign.
+  if (typeof id === 'string' ? !id.startsWith('-') : id >= 1) return { id };
   const nft = args.nft;
   if (nft instanceof Nft) return { nft };
   return { problem: '未指定要查看的藏品，请从藏品列表进入。' };
@@ -64,7 +63,19 @@ export class NftController extends Controller {
 
   override onReady(): void {
     super.onReady();
-    if (!this.problem.value) void afterRestore().then(() => this.queryNftInfo());
+    if (this.problem.value) return;
+    void afterRestore().then(() => this.queryNftInfo());
+    // A gift of this piece changes its state: show the backend's current one.
+    if (isRegistered(UserController)) {
+      this.stopFollowing = watch(find(UserController).collectionVersion, () => void this.queryNftInfo());
+    }
+  }
+
+  private stopFollowing?: WatchStopHandle;
+
+  override onClose(): void {
+    this.stopFollowing?.();
+    super.onClose();
   }
 
   /** Replaces the shown record by the backend's current one; a failure keeps what is shown. */

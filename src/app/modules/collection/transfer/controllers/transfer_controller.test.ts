@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ref, type Ref } from 'vue';
+import type { Ref } from 'vue';
 import { Account, User } from '@/app/data/models/account_model';
 import { Nft } from '@/app/data/models/nft_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import { CollectionController } from '@/app/modules/collection/controllers/collection_controller';
-import { NftController } from '@/app/modules/collection/nft/controllers/nft_controller';
-import { UserController } from '@/app/modules/user';
+import { stringifyJson } from '@/app/data/models/json_text';
+import type { UserController } from '@/app/modules/user';
 import { confirmDialog } from '@/platform/dialog';
 import { nav } from '@/platform/navigator';
 import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import { showToast } from '@/platform/toast';
 import { TransferController } from './transfer_controller';
+import { useAccountState } from '../../../../../../tests/fixtures/account_state';
 
 vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
 vi.mock('@/platform/log', () => ({ log: vi.fn(), logError: vi.fn(), redact: (v: unknown) => v }));
@@ -18,12 +18,6 @@ vi.mock('@/platform/dialog', () => ({ confirmDialog: vi.fn() }));
 vi.mock('@/platform/navigator', () => ({
   nav: { back: vi.fn(), toNamed: vi.fn(async () => undefined), offNamed: vi.fn(), current: { arguments: {} } },
 }));
-// The controllers around the flow are faked; their modules pull in whole pages.
-vi.mock('@/app/modules/user', () => ({ UserController: class UserController {} }));
-vi.mock('@/app/modules/collection/controllers/collection_controller', () => ({
-  CollectionController: class CollectionController {},
-}));
-vi.mock('@/app/modules/collection/nft/controllers/nft_controller', () => ({ NftController: class NftController {} }));
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -39,14 +33,18 @@ let provider: {
   lastMessage: string | undefined;
 };
 let account: Ref<Account>;
+let accountState: UserController;
 
 beforeEach(() => {
   resetRegistry();
   vi.clearAllMocks();
   provider = { queryUserByTel: vi.fn(), transferNftCreate: vi.fn(), lastMessage: '' };
   put(provider as unknown as UserProvider, { type: UserProvider });
-  account = ref(Object.assign(new Account(), { user: Object.assign(new User(), { id: 1, opword: 'true' }) }));
-  put({ account, isLogin: ref(true) } as unknown as UserController, { type: UserController });
+  accountState = useAccountState({
+    account: Object.assign(new Account(), { user: Object.assign(new User(), { id: 1, opword: 'true' }) }),
+    isLogin: true,
+  });
+  account = accountState.account;
   (nav as { current: unknown }).current = { arguments: { nft: Object.assign(new Nft(), { id: 42, name: '星河' }) } };
 });
 
@@ -95,12 +93,8 @@ describe('TransferController lookup', () => {
 });
 
 describe('TransferController transfer', () => {
-  it('sends to_user_id, nft_id and password in that order, then goes back twice and marks the pages', async () => {
+  it('sends to_user_id, nft_id and password in that order, then goes back twice and says the collection changed', async () => {
     const c = await ready();
-    const collection = { needReload: ref(false) };
-    const detail = { queryNftInfo: vi.fn(async () => undefined) };
-    put(collection as unknown as CollectionController, { type: CollectionController });
-    put(detail as unknown as NftController, { type: NftController });
     provider.transferNftCreate.mockResolvedValue('');
     const sheet = deferred<unknown>();
     const giving = c.give(() => sheet.promise);
@@ -110,13 +104,27 @@ describe('TransferController transfer', () => {
     expect(body).toEqual({ to_user_id: 7, nft_id: 42, password: '123456' });
     expect(showToast).toHaveBeenCalledWith('藏品转赠成功。');
     expect(nav.back).toHaveBeenCalledTimes(2);
-    expect(collection.needReload.value).toBe(true);
-    expect(detail.queryNftInfo).toHaveBeenCalledTimes(1);
+    expect(accountState.collectionVersion.value).toBe(1);
     sheet.resolve(undefined);
     await giving;
   });
 
-  it('sends JSON null for a piece without id and succeeds without collection or detail registered', async () => {
+  it('sends ids past 2^53 as the same JSON numbers, digit for digit', async () => {
+    (nav as { current: unknown }).current = {
+      arguments: { nft: Object.assign(new Nft(), { id: '9007199254740993' }) },
+    };
+    const c = await ready();
+    c.toUser.value = Object.assign(new User(), { id: '18446744073709551615', name: '王五' });
+    provider.transferNftCreate.mockResolvedValue('');
+    await c.transferNft();
+    expect(stringifyJson(provider.transferNftCreate.mock.calls[0][0])).toBe(
+      '{"to_user_id":18446744073709551615,"nft_id":9007199254740993,"password":"123456"}',
+    );
+  });
+
+  it('sends JSON null for a piece without id and succeeds without the account state registered', async () => {
+    resetRegistry();
+    put(provider as unknown as UserProvider, { type: UserProvider });
     (nav as { current: unknown }).current = { arguments: {} };
     const c = await ready();
     provider.transferNftCreate.mockResolvedValue('ok');

@@ -1,9 +1,8 @@
 import { ref } from 'vue';
 import { Nft } from '@/app/data/models/nft_model';
 import { User } from '@/app/data/models/account_model';
+import { idJson } from '@/app/data/models/json';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import { CollectionController } from '@/app/modules/collection/controllers/collection_controller';
-import { NftController } from '@/app/modules/collection/nft/controllers/nft_controller';
 import { UserController } from '@/app/modules/user';
 import { confirmDialog } from '@/platform/dialog';
 import { nav } from '@/platform/navigator';
@@ -89,8 +88,8 @@ export class TransferController extends Controller {
     let result: string | undefined;
     try {
       result = await this.provider.transferNftCreate({
-        to_user_id: this.toUser.value.id,
-        nft_id: this.nft.value.id ?? null,
+        to_user_id: idJson(this.toUser.value.id),
+        nft_id: idJson(this.nft.value.id),
         password: this.password.value,
       });
     } catch {
@@ -103,15 +102,10 @@ export class TransferController extends Controller {
       return;
     }
     this.errorMessage.value = '';
-    this.afterTransfer();
+    // The piece is now being given: the list and the detail page below follow this signal.
+    if (isRegistered(UserController)) find(UserController).collectionChanged();
     showToast('藏品转赠成功。');
     if (this.sheetOpen) nav.back();
     nav.back();
-  }
-
-  /** The piece is now being given: the detail page below and the collection must show it. */
-  private afterTransfer(): void {
-    if (isRegistered(CollectionController)) find(CollectionController).needReload.value = true;
-    if (isRegistered(NftController)) void find(NftController).queryNftInfo();
   }
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ref, type Ref } from 'vue';
+import type { Ref } from 'vue';
 import { Account, User } from '@/app/data/models/account_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import { UserController } from '@/app/modules/user/controllers/user_controller';
+import { useAccountState } from '../../../../../../tests/fixtures/account_state';
 import { confirmDialog } from '@/platform/dialog';
 import { log } from '@/platform/log';
 import { nav } from '@/platform/navigator';
@@ -15,8 +15,6 @@ import type { PasswordFlowController } from './password_flow';
 vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
 vi.mock('@/platform/log', () => ({ log: vi.fn(), logError: vi.fn(), redact: (v: unknown) => v }));
 vi.mock('@/platform/dialog', () => ({ confirmDialog: vi.fn() }));
-// The account state is faked; its module pulls in the whole sign-in flow.
-vi.mock('@/app/modules/user/controllers/user_controller', () => ({ UserController: class UserController {} }));
 vi.mock('@/platform/navigator', () => ({ nav: { back: vi.fn(), toNamed: vi.fn(), offNamed: vi.fn() } }));
 
 function deferred<T>() {
@@ -47,8 +45,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   provider = { setword: vi.fn(async () => undefined), getwordcode: vi.fn(async () => '验证码已发送'), lastMessage: '' };
   put(provider as unknown as UserProvider, { type: UserProvider });
-  account = ref(accountWith({}));
-  put({ account, isLogin: ref(true) } as unknown as UserController, { type: UserController });
+  account = useAccountState({ account: accountWith({}), isLogin: true }).account;
 });
 
 afterEach(() => resetRegistry());
@@ -282,7 +279,7 @@ describe('differences between the two flows', () => {
     vi.mocked(log).mockClear();
     resetRegistry();
     put(provider as unknown as UserProvider, { type: UserProvider });
-    put({ account, isLogin: ref(true) } as unknown as UserController, { type: UserController });
+    useAccountState({ account: account.value, isLogin: true });
     start(() => new OpwordController()).codeEntered('1234');
     expect(log).not.toHaveBeenCalled();
   });

@@ -3,10 +3,10 @@
  * few switches; `PasswordFlowController` holds the flow, each page's controller only names its
  * `PasswordKind`.
  */
-import { ref, triggerRef } from 'vue';
+import { ref } from 'vue';
 import type { Account } from '@/app/data/models/account_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import { UserController } from '@/app/modules/user/controllers/user_controller';
+import { UserController, type PasswordMember } from '../../controllers/user_controller';
 import { confirmDialog } from '@/platform/dialog';
 import { log } from '@/platform/log';
 import { nav } from '@/platform/navigator';
@@ -17,7 +17,7 @@ export interface PasswordKind {
   /** `getwordcode` argument and "type" of the body. */
   type: 1 | 2;
   /** The user record member that tells whether this password is set. */
-  member: 'password' | 'opword';
+  member: PasswordMember;
   title: string;
   statusSet: string;
   statusUnset: string;
@@ -167,7 +167,7 @@ export abstract class PasswordFlowController extends Controller {
     this.message.value = this.provider.lastMessage ?? '';
     if (typeof result !== 'string' || result === '') return;
     showToast(result);
-    this.markSet();
+    if (isRegistered(UserController)) find(UserController).markPasswordSet(this.kind.member);
     // The user may have closed the sheet while waiting; going back then would leave the page.
     if (this.sheetOpen) nav.back();
   }
@@ -184,13 +184,5 @@ export abstract class PasswordFlowController extends Controller {
     } finally {
       this.requestingCode = false;
     }
-  }
-
-  private markSet(): void {
-    if (!isRegistered(UserController)) return;
-    const users = find(UserController);
-    const user = users.account.value?.user;
-    if (user) user[this.kind.member] = 'true';
-    triggerRef(users.account);
   }
 }

@@ -7,6 +7,7 @@ import { showActionSheet } from '@/platform/action_sheet';
 import { showBottomSheet, showPopupPage } from '@/platform/sheet';
 import { log, logError } from '@/platform/log';
 import { DistinctProvider, type CityEntry } from '@/app/data/providers/distinct_provider';
+import { idJson, type Id } from '@/app/data/models/json';
 import { UserController } from '@/app/modules/user/controllers/user_controller';
 
 // The sheets are loaded when first opened: the city picker brings the pinyin tables with it,
@@ -32,7 +33,7 @@ export class ProfileController extends Controller implements CityPickerListener,
   readonly userController: UserController;
   readonly provider: DistinctProvider;
   readonly genders = ['保密', '男', '女'] as const;
-  readonly id = ref(0);
+  readonly id = ref<Id>(0);
   readonly tel = ref('');
   readonly avatar = ref('');
   readonly token = ref('');
@@ -139,7 +140,7 @@ export class ProfileController extends Controller implements CityPickerListener,
   /** The fields that "保存资料" sends, every one of them, changed or not. */
   editFields(): Record<string, unknown> {
     return {
-      id: this.id.value,
+      id: idJson(this.id.value),
       name: this.name.value,
       avatar: this.avatar.value,
       birthday: this.birthday.value,

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ref } from 'vue';
-import { put, resetRegistry } from '@/platform/registry';
+import { find, put, resetRegistry } from '@/platform/registry';
 import { Account, Profile, User } from '@/app/data/models/account_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import { UserController } from '@/app/modules/user/controllers/user_controller';
-import { MainController } from '@/app/modules/main';
+import { UserController } from '../../controllers/user_controller';
+import { useAccountState } from '../../../../../../tests/fixtures/account_state';
 
 const toast = vi.hoisted(() => vi.fn());
 vi.mock('@/platform/toast', () => ({ showToast: toast }));
@@ -15,8 +14,7 @@ import { VerifyController, hasIdNoLength } from './verify_controller';
 function setUpAccountOnly(user: Record<string, unknown> | undefined, isLogin = true) {
   const account = new Account();
   if (user) account.user = User.fromJson(user);
-  const userController = { account: ref(account), isLogin: ref(isLogin) };
-  put(userController as unknown as UserController, { type: UserController });
+  const userController = useAccountState({ account, isLogin });
   const provider = {
     verfiy: vi.fn(async (_fields: Record<string, unknown>): Promise<string | undefined> => 'ok'),
     profile: vi.fn(async (): Promise<Profile | undefined> =>
@@ -126,6 +124,7 @@ describe('after the verification', () => {
 describe('opening the page', () => {
   it('shows the verified view at once for a verified account and still reads its profile', async () => {
     const { c, provider } = setUp({ id: 1, validate: true });
+    await Promise.resolve(); // still before the first frame
     expect(c.verified.value).toBe(true);
     c.onReady();
     await vi.waitFor(() => expect(c.profile.value.name).toBe('王小明'));
@@ -169,16 +168,21 @@ describe('opening the page', () => {
   });
 
   it('opened by a link at start, it looks nothing up before the stored sign-in is restored', async () => {
-    const loaded = ref(false);
-    put({ loaded } as unknown as MainController, { type: MainController });
+    const { provider, account, isLogin } = setUpAccountOnly(undefined, false);
+    let restored!: (token: string) => void;
+    void find(UserController).restore(() => new Promise((resolve) => (restored = resolve)));
     const c = new VerifyController();
     c.onInit();
     c.onReady();
-    // Only now does the account exist, signed in and verified.
-    const { provider } = setUpAccountOnly({ id: 1, validate: true, tel: '13800000009' });
+    // The stored sign-in is read meanwhile: signed in and verified.
+    const verified = new Account();
+    verified.user = User.fromJson({ id: 1, validate: true, tel: '13800000009' });
+    account.value = verified;
+    isLogin.value = true;
+    await Promise.resolve();
     expect(provider.profile).not.toHaveBeenCalled();
     expect(c.tel.value).toBe('');
-    loaded.value = true;
+    restored('');
     await vi.waitFor(() => expect(c.profile.value.name).toBe('王小明'));
     expect([c.verified.value, c.tel.value]).toEqual([true, '13800000009']);
     expect(provider.profile).toHaveBeenCalledTimes(1);

@@ -1,34 +1,16 @@
-import { ref, triggerRef, watch, type WatchStopHandle } from 'vue';
-import { Controller, find, isPrepared, isRegistered, put } from '@/platform/registry';
+import { ref, watch, type WatchStopHandle } from 'vue';
+import { Controller, find, isRegistered, put } from '@/platform/registry';
 import { showToast } from '@/platform/toast';
 import { logError } from '@/platform/log';
 import { Profile } from '@/app/data/models/account_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import { UserController } from '@/app/modules/user/controllers/user_controller';
-import { MainController } from '@/app/modules/main';
+import { UserController } from '../../controllers/user_controller';
+import { afterRestore } from '../../controllers/after_restore';
 
 /** An identity card number has 15 (first generation) or 18 characters; the backend checks the rest. */
 export function hasIdNoLength(idno: string): boolean {
   const length = Array.from(idno).length;
   return length === 15 || length === 18;
-}
-
-/**
- * Runs `fn` once the tab shell has restored the stored sign-in: at once when it has, else when
- * it is done. A link to this page opened at start comes up before that, and looking the
- * account up then would read it signed out.
- */
-function afterRestore(fn: () => void): void {
-  const main = isPrepared(MainController) ? find(MainController) : undefined;
-  if (!main || main.loaded.value) {
-    fn();
-    return;
-  }
-  const stop = watch(main.loaded, (loaded) => {
-    if (!loaded) return;
-    stop();
-    fn();
-  });
 }
 
 export class VerifyController extends Controller {
@@ -55,7 +37,7 @@ export class VerifyController extends Controller {
   private closed = false;
 
   override onInit(): void {
-    afterRestore(() => {
+    void afterRestore().then(() => {
       if (!this.closed) this.follow();
     });
   }
@@ -77,7 +59,7 @@ export class VerifyController extends Controller {
   }
 
   override onReady(): void {
-    afterRestore(() => {
+    void afterRestore().then(() => {
       if (this.closed) return;
       if (this.isMarkedVerified) this.verified.value = true;
       // Also for a verified account, so the card shows the name and number rather than "-";
@@ -130,12 +112,9 @@ export class VerifyController extends Controller {
       return;
     }
     if (!record) return;
-    const account = this.userController.account;
-    const user = account.value.user;
-    if (user) user.validate = true;
     this.profile.value = record;
     // A stored profile is the proof of verification: show it rather than the form.
     this.verified.value = true;
-    triggerRef(account);
+    this.userController.markVerified();
   }
 }
