@@ -145,7 +145,8 @@ describe('the frame of an article', () => {
     const web = open({ url: 'https://app.example/static/articles/1.html' });
     web.startLoading();
     web.frameLoaded();
-    // The answer is in once every task queued so far has run.
+    // The answer is in once the header rules have loaded and every task queued so far has run.
+    await vi.dynamicImportSettled();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fetch.mock.calls).toEqual([
       ['https://app.example/static/articles/1.html', expect.objectContaining({ method: 'HEAD' })],

@@ -4,7 +4,6 @@ import { nav } from '@/platform/navigator';
 import { launchUrl } from '@/platform/launcher';
 import { log } from '@/platform/log';
 import { config } from '@/config';
-import { refusesFraming } from './frame_policy';
 
 /** What the page does with its address: open it in the frame, or say why not. */
 export type Verdict = 'open' | 'empty' | 'unsupported' | 'blocked';
@@ -121,7 +120,11 @@ export class WebController extends Controller {
     const appOrigin = typeof location === 'undefined' ? '' : location.origin;
     if (!appOrigin || new URL(this.url.value).origin !== appOrigin) return;
     try {
-      const answer = await fetch(this.url.value, { method: 'HEAD', cache: 'no-store', credentials: 'same-origin' });
+      // The binding, and so this class, is part of the first screen; the header rules are not.
+      const [{ refusesFraming }, answer] = await Promise.all([
+        import('./frame_policy'),
+        fetch(this.url.value, { method: 'HEAD', cache: 'no-store', credentials: 'same-origin' }),
+      ]);
       if (refusesFraming(answer.headers, this.url.value, appOrigin)) this.refuse();
     } catch {
       // No answer: the frame's own load (or its slowness) tells the rest.
