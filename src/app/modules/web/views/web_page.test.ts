@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { lazyPut, resetRegistry } from '@/platform/registry';
+import { find, lazyPut, resetRegistry } from '@/platform/registry';
 import { config } from '@/config';
 import { launchUrl } from '@/platform/launcher';
 import { WebController } from '../controllers/web_controller';
@@ -97,6 +97,18 @@ describe('WebPage', () => {
     expect(vi.mocked(launchUrl).mock.calls).toHaveLength(2);
     await page.find('.back').trigger('click');
     expect(backs.count).toBe(1);
+  });
+
+  it('offers the browser beside a frame that is slow to load, and withdraws it once it loads', async () => {
+    const page = open('慢文章', 'https://news.example/slow');
+    find(WebController).frame.value = 'slow';
+    await nextTick();
+    const slow = page.find('.slow');
+    expect(slow.text()).toContain('页面加载时间较长');
+    await slow.find('button').trigger('click');
+    expect(vi.mocked(launchUrl).mock.calls).toEqual([['https://news.example/slow']]);
+    await page.find('iframe').trigger('load');
+    expect(page.find('.slow').exists()).toBe(false);
   });
 
   it('offers no browser for an address it would not open', () => {
