@@ -50,26 +50,8 @@ export const VANT_PAGE_RULES: PageRule[] = [
 
 const INTENDED = [...THEME_PAGE_RULES, ...VANT_PAGE_RULES];
 
-/** The last compound selector: what the rule styles. */
-function subjectOf(selector: string): string {
-  let depth = 0;
-  let start = 0;
-  for (let i = 0; i < selector.length; i++) {
-    const ch = selector[i];
-    if (ch === '(' || ch === '[') depth++;
-    else if (ch === ')' || ch === ']') depth--;
-    else if (depth === 0 && /[\s>+~]/.test(ch)) start = i + 1;
-  }
-  return selector.slice(start);
-}
-
-function stylesPage(selector: string): boolean {
-  // What :not(), :is() … hold does not say what the rule styles.
-  const subject = subjectOf(selector).replace(/\([^()]*\)/g, '()');
-  return /^(html|body|:root|:host)(?![\w-])/.test(subject) || /\.dark(?![\w-])/.test(subject);
-}
-
-function splitTopLevel(text: string, separator: string): string[] {
+/** Parts of `text` between separators that stand outside brackets and parentheses. */
+function splitTopLevel(text: string, isSeparator: (ch: string) => boolean): string[] {
   const parts: string[] = [];
   let depth = 0;
   let start = 0;
@@ -77,7 +59,7 @@ function splitTopLevel(text: string, separator: string): string[] {
     const ch = text[i];
     if (ch === '(' || ch === '[') depth++;
     else if (ch === ')' || ch === ']') depth--;
-    else if (depth === 0 && ch === separator) {
+    else if (depth === 0 && isSeparator(ch)) {
       parts.push(text.slice(start, i));
       start = i + 1;
     }
@@ -86,8 +68,19 @@ function splitTopLevel(text: string, separator: string): string[] {
   return parts.map((p) => p.trim()).filter(Boolean);
 }
 
+/** The last compound selector: what the rule styles. */
+function subjectOf(selector: string): string {
+  return splitTopLevel(selector, (ch) => /[\s>+~]/.test(ch)).at(-1) ?? '';
+}
+
+function stylesPage(selector: string): boolean {
+  // What :not(), :is() … hold does not say what the rule styles.
+  const subject = subjectOf(selector).replace(/\([^()]*\)/g, '()');
+  return /^(html|body|:root|:host)(?![\w-])/.test(subject) || /\.dark(?![\w-])/.test(subject);
+}
+
 function propertiesOf(block: string): string[] {
-  return splitTopLevel(block, ';')
+  return splitTopLevel(block, (ch) => ch === ';')
     .map((declaration) => declaration.slice(0, declaration.indexOf(':')).trim().toLowerCase())
     .filter(Boolean);
 }
@@ -136,7 +129,10 @@ function styleRules(css: string): StyleRule[] {
           walk(open + 1, end - 1);
         }
       } else {
-        rules.push({ selectors: splitTopLevel(prelude, ','), properties: propertiesOf(text.slice(open + 1, end - 1)) });
+        rules.push({
+          selectors: splitTopLevel(prelude, (ch) => ch === ','),
+          properties: propertiesOf(text.slice(open + 1, end - 1)),
+        });
       }
       i = end;
     }

@@ -7,7 +7,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot } from '../fixtures/browser';
+import { shot } from '../fixtures/browser';
+import { openThemed } from '../fixtures/themed_page';
 
 const LONG_NAME = '千里江山图卷·青绿山水典藏纪念版数字藏品第一辑（宋代名画重绘·限量编号·链上凭证）';
 const LONG_DESC = '以宋代名画为本，逐层重绘山石林泉与亭台楼阁，限量发行，每一份都有独立编号与链上凭证。';
@@ -96,10 +97,10 @@ async function checkCards(feed: Locator, selector: string, count: number): Promi
   }
 }
 
-async function homeFeeds(page: Page): Promise<{ products: Locator; news: Locator }> {
+/** The first product and the first article get the long name and description. */
+async function lengthenLists(page: Page): Promise<void> {
   await page.route('**/api/client/product/list**', lengthenFirst);
   await page.route('**/api/client/info/list**', lengthenFirst);
-  return { products: page.locator('[data-feed="products"]'), news: page.locator('[data-feed="news"]') };
 }
 
 /** Waits until the pictures are in and no transition runs, for a screenshot. */
@@ -122,20 +123,15 @@ describe('cards', () => {
     [1024, 'dark'],
     [1200, 'dark'],
   ] as const)('at %i px (%s): names in up to two lines, descriptions shown', async (width, theme) => {
-    const { browser, context, page, pageErrors } = await openPage(app, {
-      width,
-      height: width > 600 ? 800 : 844,
-      colorScheme: theme,
-      serviceWorkers: 'block',
-      path: '/blank',
-    });
+    const { browser, page, pageErrors } = await openThemed(
+      app,
+      theme,
+      { width, height: width > 600 ? 800 : 844, serviceWorkers: 'block' },
+      lengthenLists,
+    );
+    const products = page.locator('[data-feed="products"]');
+    const news = page.locator('[data-feed="news"]');
     try {
-      await context.addInitScript(
-        (mode: string) => localStorage.setItem('voralu.themeMode', mode),
-        theme === 'light' ? '1' : '0',
-      );
-      const { products, news } = await homeFeeds(page);
-      await page.goto(`${app.baseUrl}/`);
       const columns = Math.max(1, Math.round(width / 360));
       await checkCards(products, '.product-card', Math.min(3, columns + 1));
       if (width === 390 || width === 1024) {

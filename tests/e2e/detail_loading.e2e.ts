@@ -6,7 +6,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot } from '../fixtures/browser';
+import { shot } from '../fixtures/browser';
+import { openThemed } from '../fixtures/themed_page';
 
 let app: RunningApp;
 let token: string;
@@ -23,25 +24,20 @@ afterAll(async () => {
 
 describe('a piece opened by its link', () => {
   it.each(['light', 'dark'] as const)('is loading until its detail arrives (%s)', async (colorScheme) => {
-    const { browser, context, page, pageErrors } = await openPage(app, {
-      token,
+    // The detail is held back until the page has been looked at.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { browser, page, pageErrors } = await openThemed(
+      app,
       colorScheme,
-      serviceWorkers: 'block',
-      path: '/blank',
-    });
+      { token, serviceWorkers: 'block', path: `/#/collection/nft?id=${piece.id}` },
+      (p) =>
+        p.route('**/api/client/nft/info**', async (route: Route) => {
+          await held;
+          await route.continue();
+        }),
+    );
     try {
-      await context.addInitScript(
-        (mode: string) => localStorage.setItem('voralu.themeMode', mode),
-        colorScheme === 'light' ? '1' : '0',
-      );
-      // The detail is held back until the page has been looked at.
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route('**/api/client/nft/info**', async (route: Route) => {
-        await held;
-        await route.continue();
-      });
-      await page.goto(`${app.baseUrl}/#/collection/nft?id=${piece.id}`);
       const view = page.locator('.nft-view');
       await view.getByText('正在为您加载藏品信息').waitFor();
       await expect(view.innerText()).resolves.not.toMatch(/0\/0|无法转增|立即转赠/);
@@ -59,16 +55,13 @@ describe('a piece opened by its link', () => {
   });
 
   it('offers to load it again when the detail does not come, and a tap does', async () => {
-    const { browser, page, pageErrors } = await openPage(app, {
-      token,
-      serviceWorkers: 'block',
-      path: '/blank',
-      width: 1024,
-      height: 768,
-    });
+    const { browser, page, pageErrors } = await openThemed(
+      app,
+      'dark',
+      { token, serviceWorkers: 'block', width: 1024, height: 768, path: `/#/collection/nft?id=${piece.id}` },
+      (p) => p.route('**/api/client/nft/info**', (route: Route) => route.abort('connectionreset')),
+    );
     try {
-      await page.route('**/api/client/nft/info**', (route: Route) => route.abort('connectionreset'));
-      await page.goto(`${app.baseUrl}/#/collection/nft?id=${piece.id}`);
       const view = page.locator('.nft-view');
       const retry = view.getByRole('button', { name: '重新加载' });
       await retry.waitFor();

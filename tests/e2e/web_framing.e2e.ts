@@ -7,7 +7,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot } from '../fixtures/browser';
+import { shot } from '../fixtures/browser';
+import { openThemed as openApp } from '../fixtures/themed_page';
 import { startArticleHost, type ArticleHost, type ArticleName } from '../fixtures/article_host';
 
 let app: RunningApp;
@@ -30,18 +31,8 @@ afterAll(async () => {
 const webPath = (title: string, url: string) =>
   `/#/web?title=${encodeURIComponent(title)}&url=${encodeURIComponent(url)}`;
 
-async function openThemed(baseUrl: string, path: string, theme: 'light' | 'dark', width = 390) {
-  const opened = await openPage(
-    { baseUrl },
-    { path: '/blank', colorScheme: theme, width, height: width > 600 ? 768 : 844 },
-  );
-  await opened.context.addInitScript(
-    // Init scripts run in every frame; the article's sandboxed frame has no storage.
-    (mode: string) => window.top === window && localStorage.setItem('voralu.themeMode', mode),
-    theme === 'light' ? '1' : '0',
-  );
-  await opened.page.goto(baseUrl + path);
-  return opened;
+function openThemed(baseUrl: string, path: string, theme: 'light' | 'dark', width = 390) {
+  return openApp({ baseUrl }, theme, { path, width, height: width > 600 ? 768 : 844 });
 }
 
 /** No page transition runs (spinners turn for ever and do not count). */
