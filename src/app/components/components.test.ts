@@ -102,6 +102,19 @@ describe('CodeInput', () => {
     expect(input.emitted('complete')).toEqual([['123456']]);
   });
 
+  it('keeps the caret after what is typed when a tap lands on an earlier box', async () => {
+    const input = mount(CodeInput, {
+      props: { length: 6, modelValue: '1234', autofocus: false },
+      attachTo: document.body,
+    });
+    const native = input.find('input').element as HTMLInputElement;
+    for (const event of ['focus', 'click']) {
+      native.setSelectionRange(1, 1);
+      native.dispatchEvent(new Event(event));
+      expect([native.selectionStart, native.selectionEnd], event).toEqual([4, 4]);
+    }
+  });
+
   it('shows dots instead of digits when obscured', async () => {
     const input = mount(CodeInput, { props: { length: 6, obscure: true, modelValue: '12', autofocus: false } });
     expect(input.findAll('.box').map((b) => b.text())).toEqual(['•', '•', '', '', '', '']);

@@ -14,7 +14,7 @@ const RESEND_SECONDS = 60;
 export const SIGN_IN_FAILED = '验证失败，请稍后重试';
 
 /** The code-entry page, an unnamed page over the sign-in page; loaded with the first code request. */
-export const VerifyPage = defineAsyncComponent(() => import('../views/verify_view.vue'));
+export const VerifyPage = defineAsyncComponent(() => import('../views/sms_code_view.vue'));
 
 /** What the sign-in pages show and do: the typed values, the code request with its countdown, sign-in. */
 export class LoginController extends Controller {

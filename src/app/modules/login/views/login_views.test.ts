@@ -9,7 +9,7 @@ import { UserController } from '@/app/modules/user';
 import { FakeUserProvider } from '@/app/data/providers/user_provider.fixture';
 import { LoginController } from '../controllers/login_controller';
 import LoginView from './login_view.vue';
-import VerifyView from './verify_view.vue';
+import VerifyView from './sms_code_view.vue';
 import LegalView from './legal_view.vue';
 import type * as Theme from '@/platform/theme';
 

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { lazyPut, resetRegistry } from '@/platform/registry';
+import { nextTick } from 'vue';
+import { find, lazyPut, resetRegistry } from '@/platform/registry';
 import { config } from '@/config';
+import { launchUrl } from '@/platform/launcher';
 import { WebController } from '../controllers/web_controller';
 import WebPage from './web_page.vue';
 
@@ -15,6 +17,7 @@ vi.mock('@/platform/navigator', () => ({
     },
   },
 }));
+vi.mock('@/platform/launcher', () => ({ launchUrl: vi.fn(async () => true) }));
 
 let lines: string[];
 
@@ -32,6 +35,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.clearAllMocks();
   resetRegistry();
 });
 
@@ -74,6 +78,42 @@ describe('WebPage', () => {
     expect(lines.some((l) => l.startsWith('allowing navigation'))).toBe(false);
     await page.find('.back').trigger('click');
     expect(backs.count).toBe(1);
+  });
+
+  it('offers the browser from its bar, and in place of a frame that the page’s policy refused', async () => {
+    const page = open('外站文章', 'https://news.example/a');
+    await page.find('button[aria-label="在浏览器中打开"]').trigger('click');
+    expect(vi.mocked(launchUrl).mock.calls).toEqual([['https://news.example/a']]);
+
+    const violation = Object.assign(new Event('securitypolicyviolation'), {
+      effectiveDirective: 'frame-src',
+      blockedURI: 'https://news.example',
+    });
+    document.dispatchEvent(violation);
+    await nextTick();
+    expect(page.find('iframe').exists()).toBe(false);
+    expect(page.text()).toContain('无法在应用内显示该网页');
+    await page.find('.offer').trigger('click');
+    expect(vi.mocked(launchUrl).mock.calls).toHaveLength(2);
+    await page.find('.back').trigger('click');
+    expect(backs.count).toBe(1);
+  });
+
+  it('offers the browser beside a frame that is slow to load, and withdraws it once it loads', async () => {
+    const page = open('慢文章', 'https://news.example/slow');
+    find(WebController).frame.value = 'slow';
+    await nextTick();
+    const slow = page.find('.slow');
+    expect(slow.text()).toContain('页面加载时间较长');
+    await slow.find('button').trigger('click');
+    expect(vi.mocked(launchUrl).mock.calls).toEqual([['https://news.example/slow']]);
+    await page.find('iframe').trigger('load');
+    expect(page.find('.slow').exists()).toBe(false);
+  });
+
+  it('offers no browser for an address it would not open', () => {
+    const page = open('标题', 'javascript:alert(1)');
+    expect(page.find('button[aria-label="在浏览器中打开"]').exists()).toBe(false);
   });
 
   it('goes back from the navigation bar', async () => {

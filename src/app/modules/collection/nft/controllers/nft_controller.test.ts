@@ -99,6 +99,21 @@ describe('NftController', () => {
     expect(c.nft.value).toBe(fresh);
   });
 
+  it('is loading while a piece opened by its id has no detail, failed without one, and loads again', async () => {
+    getNftInfo.mockResolvedValueOnce(undefined);
+    const c = open({ id: '25' }, {});
+    expect(c.pending.value).toBe('loading');
+    await flush();
+    expect(c.pending.value).toBe('failed');
+    let answer!: (value: Nft) => void;
+    getNftInfo.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const again = c.queryNftInfo();
+    expect(c.pending.value).toBe('loading');
+    answer(nft({ id: 25, name: '新' }));
+    await again;
+    expect(c.pending.value).toBe('none');
+  });
+
   it.each([
     ['no record', () => Promise.resolve(undefined)],
     ['a throwing conversion', () => Promise.reject(new TypeError('"transfer" must be a boolean'))],
@@ -110,6 +125,7 @@ describe('NftController', () => {
     expect(getNftInfo).toHaveBeenCalledWith(9);
     expect(c.nft.value).toBe(given);
     expect(c.problem.value).toBe('');
+    expect(c.pending.value).toBe('none');
   });
 
   it('waits for the stored sign-in to be restored before asking', async () => {

@@ -40,6 +40,11 @@ export class NftController extends Controller {
   readonly provider: UserProvider;
   /** Why nothing can be shown (a bad link); empty when the page shows a piece. */
   readonly problem = ref('');
+  /**
+   * Opened by its id, the page knows nothing of the piece until the detail arrives:
+   * 'loading' until then, 'failed' when the request brought nothing.
+   */
+  readonly pending = ref<'none' | 'loading' | 'failed'>('none');
 
   constructor() {
     super();
@@ -55,6 +60,7 @@ export class NftController extends Controller {
       const nft = new Nft();
       nft.id = opening.id;
       this.nft.value = nft;
+      this.pending.value = 'loading';
     } else {
       this.nft.value = opening.nft;
     }
@@ -80,11 +86,16 @@ export class NftController extends Controller {
 
   /** Replaces the shown record by the backend's current one; a failure keeps what is shown. */
   async queryNftInfo(): Promise<void> {
+    if (this.pending.value === 'failed') this.pending.value = 'loading';
     try {
       const info = await this.provider.getNftInfo(this.nft.value.id ?? 0);
-      if (info) this.nft.value = info;
+      if (info) {
+        this.nft.value = info;
+        this.pending.value = 'none';
+      }
     } catch (error) {
       logError('nft info failed: ', error instanceof Error ? error.message : String(error));
     }
+    if (this.pending.value === 'loading') this.pending.value = 'failed';
   }
 }

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import { PasswordFlowController, type PasswordKind } from '../../password/controllers/password_flow';
+import { PasswordFlowController, type PasswordKind } from '../../password_flow/controllers/password_flow';
 
 export const opwordKind: PasswordKind = {
   type: 2,

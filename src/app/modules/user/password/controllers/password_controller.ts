@@ -1,4 +1,4 @@
-import { PasswordFlowController, type PasswordKind } from './password_flow';
+import { PasswordFlowController, type PasswordKind } from '../../password_flow/controllers/password_flow';
 
 export const loginPasswordKind: PasswordKind = {
   type: 1,

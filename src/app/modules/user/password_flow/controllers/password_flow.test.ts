@@ -9,7 +9,7 @@ import { nav } from '@/platform/navigator';
 import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import { showToast } from '@/platform/toast';
 import { OpwordController } from '../../opword/controllers/opword_controller';
-import { PasswordController } from './password_controller';
+import { PasswordController } from '../../password/controllers/password_controller';
 import type { PasswordFlowController } from './password_flow';
 
 vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
