@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { columnsFor, formatFen, formatFenOrDash, formatTime, formatYuanShortest, isAtEnd } from './format';
+import { columnsFor, formatFen, formatFenOrDash, formatTime, formatYuanShortest } from './format';
 
 describe('formatYuanShortest', () => {
   it.each([
@@ -61,13 +61,4 @@ describe('columnsFor', () => {
     [1000, 180, 6],
     [0, 180, 1],
   ])('%s px over %s px cells gives %s', (width, cell, columns) => expect(columnsFor(width, cell)).toBe(columns));
-});
-
-describe('isAtEnd', () => {
-  it.each([
-    [{ scrollTop: 0, clientHeight: 800, scrollHeight: 400 }, true],
-    [{ scrollTop: 600, clientHeight: 400, scrollHeight: 1000 }, true],
-    [{ scrollTop: 599.5, clientHeight: 400, scrollHeight: 1000 }, true],
-    [{ scrollTop: 500, clientHeight: 400, scrollHeight: 1000 }, false],
-  ])('%o → %s', (el, atEnd) => expect(isAtEnd(el)).toBe(atEnd));
 });

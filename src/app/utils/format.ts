@@ -36,11 +36,3 @@ export function formatYuanShortest(fen?: number | null): string {
 export function columnsFor(width: number, cell: number): number {
   return Math.max(1, Math.floor(width / cell + 0.5));
 }
-
-/**
- * Whether a scroll area stands at its end. A content shorter than the area counts as at its
- * end, so an unfilled list still asks for its next page.
- */
-export function isAtEnd(el: { scrollTop: number; clientHeight: number; scrollHeight: number }): boolean {
-  return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-}

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { Nft } from '@/app/data/models/nft_model';
+import { asNoList } from '@/app/data/providers/base_provider';
 import type { UserController } from '@/app/modules/user';
 import { CollectionController } from './collection_controller';
 import { useAccountState } from '../../../../../tests/fixtures/account_state';
@@ -50,87 +51,46 @@ function start(): CollectionController {
 }
 
 describe('CollectionController paging', () => {
-  it('keeps paging after a full page and stops at an empty one', async () => {
-    const calls = fakeProvider({ 1: pieces(10), 2: [] });
+  it('asks page by page and exposes the list under the names the page reads', async () => {
+    const page2 = deferred<Nft[]>();
+    const calls = fakeProvider({ 1: pieces(10), 2: () => page2.promise, 3: [] });
     const c = start();
     await flush();
     expect(calls.mock.calls).toEqual([[1]]);
-    expect(c.nfts.value).toHaveLength(10);
-    expect(c.hasMore.value).toBe(true);
+    expect([c.nfts.value.length, c.page, c.hasMore.value, c.loading]).toEqual([10, 2, true, false]);
 
+    const more = c.fetchNfts();
+    expect(c.loading).toBe(true);
+    page2.resolve(pieces(10, 11));
+    await more;
     await c.fetchNfts();
-    expect(calls.mock.calls).toEqual([[1], [2]]);
-    expect(c.hasMore.value).toBe(false);
-    expect(c.nfts.value.map((n) => n.id)).toEqual(pieces(10).map((n) => n.id));
+    expect(calls.mock.calls).toEqual([[1], [2], [3]]);
+    expect(c.nfts.value.map((n) => n.id)).toEqual(pieces(20).map((n) => n.id));
+    expect([c.page, c.hasMore.value]).toEqual([4, false]);
 
-    await c.fetchNfts();
-    expect(calls).toHaveBeenCalledTimes(2);
-  });
-
-  it('ends at once after a first page of 9', async () => {
-    const calls = fakeProvider({ 1: pieces(9) });
-    const c = start();
-    await flush();
-    expect(c.hasMore.value).toBe(false);
-    expect(c.page).toBe(2);
-    await c.fetchNfts();
-    expect(calls).toHaveBeenCalledTimes(1);
-    expect(c.nfts.value).toHaveLength(9);
-  });
-
-  it('appends pages in backend order', async () => {
-    fakeProvider({ 1: pieces(10, 1), 2: pieces(10, 11), 3: pieces(3, 21) });
-    const c = start();
-    await flush();
-    await c.fetchNfts();
-    await c.fetchNfts();
-    expect(c.nfts.value.map((n) => n.id)).toEqual(pieces(23).map((n) => n.id));
-    expect(c.hasMore.value).toBe(false);
-  });
-
-  it('ignores a pull to refresh while a load-more is in flight', async () => {
-    const page2 = deferred<Nft[]>();
-    const calls = fakeProvider({ 1: pieces(10), 2: () => page2.promise });
-    const c = start();
-    await flush();
-    const loadMore = c.fetchNfts();
     await c.reload();
-    expect(calls.mock.calls).toEqual([[1], [2]]);
-    page2.resolve(pieces(4, 11));
-    await loadMore;
-    expect(c.nfts.value).toHaveLength(14);
-    expect(c.page).toBe(3);
+    expect(calls.mock.calls.at(-1)).toEqual([1]);
+    expect([c.nfts.value.length, c.page, c.hasMore.value]).toEqual([10, 2, true]);
   });
 
-  it('reloads the first page in one step and opens paging again', async () => {
-    const first = deferred<Nft[]>();
-    let firstCall = true;
-    fakeProvider({
-      1: () => (firstCall ? ((firstCall = false), Promise.resolve(pieces(9))) : first.promise),
-    });
+  it('keeps the pieces when a page or a reload brings no list, and a retry asks the page that failed', async () => {
+    let noList = false;
+    const answer = (list: Nft[]) => () => Promise.resolve(noList ? asNoList<Nft[]>([]) : list);
+    const calls = fakeProvider({ 1: answer(pieces(10)), 2: answer(pieces(3, 11)) });
     const c = start();
     await flush();
-    expect(c.hasMore.value).toBe(false);
+    noList = true;
+    await c.fetchNfts();
+    expect([c.nfts.value.length, c.page, c.hasMore.value, c.failed.value]).toEqual([10, 2, true, true]);
 
-    const refresh = c.reload();
-    expect(c.nfts.value).toHaveLength(9); // the old pieces stay until the new page is in
-    first.resolve(pieces(10, 100));
-    await refresh;
-    expect(c.nfts.value.map((n) => n.id)[0]).toBe(100);
-    expect(c.nfts.value).toHaveLength(10);
-    expect(c.hasMore.value).toBe(true);
-    expect(c.page).toBe(2);
-  });
+    noList = false;
+    await c.list.retry();
+    expect(calls.mock.calls).toEqual([[1], [2], [2]]);
+    expect([c.nfts.value.length, c.hasMore.value, c.failed.value]).toEqual([13, false, false]);
 
-  it('shows the empty state when a reload brings an empty page', async () => {
-    let answer = pieces(10);
-    fakeProvider({ 1: () => Promise.resolve(answer) });
-    const c = start();
-    await flush();
-    answer = [];
+    noList = true;
     await c.reload();
-    expect(c.nfts.value).toEqual([]);
-    expect(c.hasMore.value).toBe(false);
+    expect([c.nfts.value.length, c.failed.value]).toEqual([13, true]);
   });
 
   it('requests nothing while signed out and keeps what it holds', async () => {
@@ -142,50 +102,6 @@ describe('CollectionController paging', () => {
     await c.fetchNfts();
     expect(calls).not.toHaveBeenCalled();
     expect(c.nfts.value).toEqual([]);
-  });
-});
-
-describe('CollectionController after a request that throws', () => {
-  const broken = () => Promise.reject(new TypeError('"name" must be a text, got the number 5'));
-
-  it('clears loading on a failed load-more, keeps the pieces and retries the same page', async () => {
-    let page2: Answer = broken;
-    const calls = fakeProvider({
-      1: pieces(10),
-      2: () => (typeof page2 === 'function' ? page2() : Promise.resolve(page2)),
-    });
-    const c = start();
-    await flush();
-    await c.fetchNfts();
-    expect(c.loading).toBe(false);
-    expect(c.failed.value).toBe(true);
-    expect(c.nfts.value).toHaveLength(10);
-    expect(c.page).toBe(2);
-
-    page2 = pieces(2, 11);
-    await c.fetchNfts();
-    expect(calls.mock.calls).toEqual([[1], [2], [2]]);
-    expect(c.nfts.value).toHaveLength(12);
-    expect(c.failed.value).toBe(false);
-  });
-
-  it('keeps the list and its page after a failed reload', async () => {
-    let fail = false;
-    fakeProvider({
-      1: () => (fail ? broken() : Promise.resolve(pieces(10))),
-      2: pieces(10, 11),
-      3: pieces(1, 21),
-    });
-    const c = start();
-    await flush();
-    await c.fetchNfts();
-    fail = true;
-    await c.reload();
-    expect(c.loading).toBe(false);
-    expect(c.nfts.value).toHaveLength(20);
-    expect(c.page).toBe(3);
-    await c.fetchNfts();
-    expect(c.nfts.value.map((n) => n.id).at(-1)).toBe(21);
   });
 });
 

@@ -1,30 +1,32 @@
-import { ref, shallowRef, watch, type WatchStopHandle } from 'vue';
+import { ref, watch, type WatchStopHandle } from 'vue';
 import { Controller, find, isRegistered, put } from '@/platform/registry';
-import { logError } from '@/platform/log';
-import { showToast } from '@/platform/toast';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import { isNoList } from '@/app/data/providers/base_provider';
 import type { Nft } from '@/app/data/models/nft_model';
+import { PagedList } from '@/app/utils/paged_list';
 import { UserController } from '@/app/modules/user';
-
-/** The backend sends the collection 10 pieces a page; a shorter page is the last. */
-const PAGE_SIZE = 10;
 
 /** The account's collectibles, page by page. */
 export class CollectionController extends Controller {
   readonly provider: UserProvider;
-  readonly nfts = shallowRef<Nft[]>([]);
+  /** The account's pieces, page by page; nothing is asked while signed out. */
+  readonly list = new PagedList<Nft>({
+    name: 'collection',
+    canLoad: () => this.isLogin,
+    fetchPage: (page) => this.provider.getNftList(page),
+  });
+  readonly nfts = this.list.items;
   /** The next page to request. */
-  page = 1;
+  get page(): number {
+    return this.list.page;
+  }
   readonly isGrid = ref(true);
-  readonly hasMore = ref(true);
-  /**
-   * The last request ended with an error (not an empty page). The page then offers a retry
-   * instead of asking again by itself, because such a failure repeats until the data changes.
-   */
-  readonly failed = ref(false);
+  readonly hasMore = this.list.hasMore;
+  /** The last page request brought nothing; the footer offers a retry. */
+  readonly failed = this.list.failed;
   /** A page request is in flight; further loads return at once. */
-  loading = false;
+  get loading(): boolean {
+    return this.list.loading.value;
+  }
 
   constructor() {
     super();
@@ -50,20 +52,12 @@ export class CollectionController extends Controller {
     if (!isRegistered(UserController)) return;
     const user = find(UserController);
     this.stopFollowing = [
-      watch(user.isLogin, (signedIn) => (signedIn ? void this.reload() : this.clear())),
+      watch(user.isLogin, (signedIn) => (signedIn ? void this.reload() : this.list.clear())),
       watch(user.collectionVersion, () => void this.reload()),
     ];
   }
 
   private stopFollowing: WatchStopHandle[] = [];
-
-  /** Nobody is signed in: nothing of the last account stays on screen. */
-  private clear(): void {
-    this.nfts.value = [];
-    this.page = 1;
-    this.hasMore.value = true;
-    this.failed.value = false;
-  }
 
   override onReady(): void {
     super.onReady();
@@ -74,53 +68,21 @@ export class CollectionController extends Controller {
 
   override onClose(): void {
     for (const stop of this.stopFollowing) stop();
+    this.list.cancel();
     super.onClose();
   }
 
   /** Loads the first page again; the old pieces stay on screen until it is in. */
-  async reload(): Promise<void> {
-    if (!this.isLogin || this.loading) return;
-    this.loading = true;
-    try {
-      const list = await this.provider.getNftList(1);
-      // No answer is not an empty collection: the pieces on screen stay.
-      if (isNoList(list) && this.nfts.value.length > 0) return;
-      this.page = 2;
-      this.hasMore.value = list.length >= PAGE_SIZE;
-      this.nfts.value = [...list];
-      this.failed.value = false;
-    } catch (error) {
-      // `page` is left alone so that a later load-more does not repeat pieces already shown.
-      this.fail(error);
-    } finally {
-      this.loading = false;
-    }
+  reload(): Promise<void> {
+    return this.list.reload();
   }
 
   /** Loads the next page and appends it. */
-  async fetchNfts(): Promise<void> {
-    if (!this.isLogin || !this.hasMore.value || this.loading) return;
-    this.loading = true;
-    try {
-      const list = await this.provider.getNftList(this.page);
-      this.page += 1;
-      if (list.length < PAGE_SIZE) this.hasMore.value = false;
-      this.nfts.value = [...this.nfts.value, ...list];
-      this.failed.value = false;
-    } catch (error) {
-      this.fail(error);
-    } finally {
-      this.loading = false;
-    }
+  fetchNfts(): Promise<void> {
+    return this.list.loadMore();
   }
 
   changeViewMode(): void {
     this.isGrid.value = !this.isGrid.value;
-  }
-
-  private fail(error: unknown): void {
-    logError('collection page failed: ', error instanceof Error ? error.message : String(error));
-    this.failed.value = true;
-    showToast('藏品信息加载失败，请稍后重试', { position: 'bottom', offset: -30 });
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import { MallProvider } from '@/app/data/providers/mall_provider';
 import { Product } from '@/app/data/models/product_model';
+import { asNoList } from '@/app/data/providers/base_provider';
 import { HomeController } from './home_controller';
 
 const toasts = vi.hoisted(() => [] as string[]);
@@ -87,127 +88,88 @@ describe('HomeController start', () => {
   });
 });
 
-describe('product feed', () => {
-  it('pages 10 then 7 records, then stops asking', async () => {
-    await mall.reply(records(10));
-    expect(home.products.value).toHaveLength(10);
-    expect(home.productsPage).toBe(2);
-    expect(home.productsHasMore.value).toBe(true);
-    expect(home.productsLoading.value).toBe(false);
+/** The two paged feeds, by the names the views read. */
+const feeds = [
+  {
+    feed: 'products',
+    fetch: (h: HomeController) => h.fetchProducts(),
+    reload: (h: HomeController) => h.reloadProducts(),
+    failed: (h: HomeController) => h.productList.failed.value,
+    state: (h: HomeController) => ({
+      ids: ids(h.products.value),
+      page: h.productsPage,
+      hasMore: h.productsHasMore.value,
+      loading: h.productsLoading.value,
+    }),
+  },
+  {
+    feed: 'news',
+    fetch: (h: HomeController) => h.fetchNews(),
+    reload: (h: HomeController) => h.reloadNews(),
+    failed: (h: HomeController) => h.newsList.failed.value,
+    state: (h: HomeController) => ({
+      ids: ids(h.news.value),
+      page: h.newsPage,
+      hasMore: h.newsHasMore.value,
+      loading: h.newsLoading.value,
+    }),
+  },
+];
 
-    const more = home.fetchProducts();
-    expect(mall.inFlight).toEqual(['products 2']);
+describe.each(feeds)('the $feed feed', ({ feed, fetch, reload, failed, state }) => {
+  /** Gets the feed's first page of 10 in (the products ask for theirs at start). */
+  async function firstPage(): Promise<void> {
+    await mall.reply(records(10, feed === 'products' ? 1 : 900));
+    if (feed === 'news') {
+      void fetch(home);
+      expect(mall.inFlight).toEqual(['news 1']);
+      await mall.reply(records(10));
+    }
+  }
+
+  it('asks page by page, reloads from page 1 and exposes the list under its own names', async () => {
+    await firstPage();
+    expect(state(home)).toEqual({ ids: ids(records(10)), page: 2, hasMore: true, loading: false });
+
+    void fetch(home);
+    expect(mall.inFlight).toEqual([`${feed} 2`]);
+    expect(state(home).loading).toBe(true);
     await mall.reply(records(7, 11));
-    await more;
-    expect(ids(home.products.value)).toEqual(ids(records(17)));
-    expect(home.productsPage).toBe(3);
-    expect(home.productsHasMore.value).toBe(false);
-
-    await home.fetchProducts();
-    expect(mall.calls).toEqual(['products 1', 'products 2']);
-  });
-
-  it('reopens an exhausted feed when a reload brings a full first page', async () => {
-    await mall.reply(records(4));
-    expect(home.productsHasMore.value).toBe(false);
-
-    const reload = home.reloadProducts();
-    expect(mall.inFlight).toEqual(['products 1']);
-    // The old records stay on screen until the reply is in.
-    expect(home.products.value).toHaveLength(4);
-    await mall.reply(records(10, 100));
-    await reload;
-    expect(ids(home.products.value)).toEqual(ids(records(10, 100)));
-    expect(home.productsHasMore.value).toBe(true);
-    expect(home.productsPage).toBe(2);
-
-    void home.fetchProducts();
-    expect(mall.inFlight).toEqual(['products 2']);
-  });
-
-  it('empties the list when a reload brings an empty first page', async () => {
-    await mall.reply(records(10));
-    void home.reloadProducts();
-    await mall.reply([]);
-    expect(home.products.value).toEqual([]);
-    expect(home.productsHasMore.value).toBe(false);
-    expect(home.productsLoading.value).toBe(false);
-  });
-
-  it('ignores a load-more during a reload, and a reload during a load-more', async () => {
-    await mall.reply(records(10));
-
-    void home.reloadProducts();
-    await home.fetchProducts();
-    expect(mall.inFlight).toEqual(['products 1']);
-    await mall.reply(records(10, 50));
-
-    void home.fetchProducts();
-    await home.reloadProducts();
-    expect(mall.inFlight).toEqual(['products 2']);
-    await mall.reply(records(3, 60));
-
-    expect(mall.calls).toEqual(['products 1', 'products 1', 'products 2']);
-    expect(ids(home.products.value)).toEqual([...ids(records(10, 50)), 60, 61, 62]);
-  });
-});
-
-describe('a request that fails', () => {
-  it('clears the loading flag, keeps the records and the page, and can be retried', async () => {
-    await mall.reply(records(10));
-    void home.fetchProducts();
-    await mall.reply(new TypeError('"name" must be a text'));
-
-    expect(home.productsLoading.value).toBe(false);
-    expect(home.products.value).toHaveLength(10);
-    expect(home.productsPage).toBe(2);
-    expect(home.productsHasMore.value).toBe(true);
-    expect(toasts).toEqual(['加载失败，请下拉刷新重试']);
-
-    void home.fetchProducts();
-    expect(mall.inFlight).toEqual(['products 2']);
-  });
-
-  it('leaves a failed reload with the feed as it was, so load-more continues after what is shown', async () => {
-    await mall.reply(records(10));
-    void home.fetchProducts();
-    await mall.reply(records(10, 11));
-
-    void home.reloadProducts();
-    await mall.reply(new TypeError('bad record'));
-    expect(ids(home.products.value)).toEqual(ids(records(20)));
-    void home.fetchProducts();
-    expect(mall.inFlight).toEqual(['products 3']);
-  });
-
-  it.each([
-    ['calendar', (h: HomeController) => h.reloadCalendar(), (h: HomeController) => h.calendarLoading.value],
-    ['news', (h: HomeController) => h.fetchNews(), (h: HomeController) => h.newsLoading.value],
-    ['news reload', (h: HomeController) => h.reloadNews(), (h: HomeController) => h.newsLoading.value],
-  ])('ends a %s request too', async (_name, start, loading) => {
-    await mall.reply(records(10));
-    const run = start(home);
-    expect(loading(home)).toBe(true);
-    await mall.reply(new TypeError('bad record'));
-    await expect(run).resolves.toBeUndefined();
-    expect(loading(home)).toBe(false);
-  });
-
-  it('keeps an exhausted news feed exhausted when its reload fails', async () => {
-    await mall.reply(records(10));
-    void home.fetchNews();
-    await mall.reply(records(2));
-    void home.reloadNews();
-    expect(home.newsHasMore.value).toBe(true);
-    await mall.reply(new TypeError('bad record'));
-    expect(home.newsHasMore.value).toBe(false);
-    expect(home.news.value).toHaveLength(2);
-    await home.fetchNews();
+    expect(state(home)).toEqual({ ids: ids(records(17)), page: 3, hasMore: false, loading: false });
+    await fetch(home);
     expect(mall.inFlight).toEqual([]);
+
+    void reload(home);
+    expect(mall.inFlight).toEqual([`${feed} 1`]);
+    await mall.reply(records(10, 50));
+    expect(state(home)).toEqual({ ids: ids(records(10, 50)), page: 2, hasMore: true, loading: false });
+  });
+
+  it('keeps what it shows when a page or a reload brings no list, and its footer offers a retry', async () => {
+    await firstPage();
+    const shown = state(home);
+    void fetch(home);
+    await mall.reply(asNoList<Product[]>([]));
+    void reload(home);
+    await mall.reply(asNoList<Product[]>([]));
+    expect(state(home)).toEqual(shown);
+    expect(failed(home)).toBe(true);
   });
 });
 
 describe('sale calendar', () => {
+  it('ends a request that throws and can be asked again', async () => {
+    await mall.reply(records(10));
+    const run = home.reloadCalendar();
+    expect(home.calendarLoading.value).toBe(true);
+    await mall.reply(new TypeError('bad record'));
+    await expect(run).resolves.toBeUndefined();
+    expect(home.calendarLoading.value).toBe(false);
+    expect(toasts).toEqual(['加载失败，请下拉刷新重试']);
+    void home.reloadCalendar();
+    expect(mall.inFlight).toEqual(['calendar']);
+  });
+
   const calendar = (...keys: string[]) => new Map(keys.map((k, i) => [k, records(1, i + 1)]));
 
   it('loads once; later visits send nothing, a reload always asks', async () => {

@@ -1,11 +1,10 @@
 /**
- * State of the marketplace's three feeds: the collectibles on sale and the news (both paged,
- * 10 records a page, a shorter page is the last) and the sale calendar (one piece).
+ * State of the marketplace's three feeds: the collectibles on sale and the news (both paged
+ * lists) and the sale calendar (one piece).
  *
  * Each feed guards itself with its loading flag: while a request of a feed is in flight, its
- * load-more and reload do nothing. A request that throws (a record that fails to decode)
- * ends like any other: the loading flag clears, the records on screen stay, the page count
- * is left where it was, and the feed can be loaded or reloaded again.
+ * load-more does nothing. A calendar request that throws (a record that fails to decode) ends
+ * like any other: the loading flag clears, the calendar on screen stays and can be reloaded.
  */
 import { ref, shallowRef, type Ref } from 'vue';
 import { Controller, find } from '@/platform/registry';
@@ -14,10 +13,9 @@ import { showToast } from '@/platform/toast';
 import { MallProvider } from '@/app/data/providers/mall_provider';
 import { isNoList } from '@/app/data/providers/base_provider';
 import type { Product } from '@/app/data/models/product_model';
+import { PagedList } from '@/app/utils/paged_list';
 
-const PAGE_SIZE = 10;
-
-/** Told when a reply could not be read; the provider has no toast of its own for that. */
+/** Told when the calendar could not be read; the provider has no toast of its own for that. */
 function tellFailure(what: string, error: unknown): void {
   logError(what, ' ', error);
   showToast('加载失败，请下拉刷新重试', { position: 'bottom', offset: -30 });
@@ -37,18 +35,33 @@ export class TabSelection {
 export class HomeController extends Controller {
   readonly tabs: readonly string[] = ['数字藏品', '发售日历', '内容精选'];
 
-  readonly productsLoading = ref(false);
-  readonly products = shallowRef<Product[]>([]);
-  productsPage = 1;
-  readonly productsHasMore = ref(true);
+  /** The collectibles on sale. */
+  readonly productList = new PagedList<Product>({
+    name: 'product',
+    fetchPage: (page) => {
+      log(page);
+      return this.provider.getProductList(page);
+    },
+  });
+  readonly productsLoading = this.productList.loading;
+  readonly products = this.productList.items;
+  /** The page that the next product request asks for. */
+  get productsPage(): number {
+    return this.productList.page;
+  }
+  readonly productsHasMore = this.productList.hasMore;
 
   readonly calendarLoading = ref(false);
   readonly calendar = shallowRef<Map<string, Product[]>>(new Map());
 
-  readonly newsLoading = ref(false);
-  readonly news = shallowRef<Product[]>([]);
-  newsPage = 1;
-  readonly newsHasMore = ref(true);
+  /** The news articles. */
+  readonly newsList = new PagedList<Product>({ name: 'news', fetchPage: (page) => this.provider.getNewsList(page) });
+  readonly newsLoading = this.newsList.loading;
+  readonly news = this.newsList.items;
+  get newsPage(): number {
+    return this.newsList.page;
+  }
+  readonly newsHasMore = this.newsList.hasMore;
 
   readonly provider: MallProvider = find(MallProvider);
 
@@ -66,38 +79,12 @@ export class HomeController extends Controller {
     if (this.news.value.length === 0) void this.fetchNews();
   }
 
-  async fetchProducts(): Promise<void> {
-    if (this.productsLoading.value || !this.productsHasMore.value) return;
-    this.productsLoading.value = true;
-    const page = this.productsPage;
-    log(page);
-    try {
-      const records = await this.provider.getProductList(page);
-      this.productsPage = page + 1;
-      if (records.length < PAGE_SIZE) this.productsHasMore.value = false;
-      this.products.value = [...this.products.value, ...records];
-    } catch (error) {
-      tellFailure(`product page ${page} failed:`, error);
-    } finally {
-      this.productsLoading.value = false;
-    }
+  fetchProducts(): Promise<void> {
+    return this.productList.loadMore();
   }
 
-  async reloadProducts(): Promise<void> {
-    if (this.productsLoading.value) return;
-    this.productsLoading.value = true;
-    try {
-      const records = await this.provider.getProductList(1);
-      // No answer is not an empty feed: what is shown stays.
-      if (isNoList(records)) return;
-      this.products.value = [...records];
-      this.productsHasMore.value = records.length >= PAGE_SIZE;
-      this.productsPage = 2;
-    } catch (error) {
-      tellFailure('product reload failed:', error);
-    } finally {
-      this.productsLoading.value = false;
-    }
+  reloadProducts(): Promise<void> {
+    return this.productList.reload();
   }
 
   async fetchCalendar(): Promise<void> {
@@ -119,46 +106,11 @@ export class HomeController extends Controller {
     }
   }
 
-  async fetchNews(): Promise<void> {
-    if (this.newsLoading.value || !this.newsHasMore.value) return;
-    this.newsLoading.value = true;
-    const page = this.newsPage;
-    try {
-      const records = await this.provider.getNewsList(page);
-      this.newsPage = page + 1;
-      if (records.length < PAGE_SIZE) this.newsHasMore.value = false;
-      this.news.value = [...this.news.value, ...records];
-    } catch (error) {
-      tellFailure(`news page ${page} failed:`, error);
-    } finally {
-      this.newsLoading.value = false;
-    }
+  fetchNews(): Promise<void> {
+    return this.newsList.loadMore();
   }
 
-  async reloadNews(): Promise<void> {
-    if (this.newsLoading.value) return;
-    // The status row shows the spinner while the reload runs; a failed reload puts the
-    // feed back as it was, so that the next load-more continues after what is shown.
-    const before = { page: this.newsPage, hasMore: this.newsHasMore.value };
-    this.newsLoading.value = true;
-    this.newsPage = 1;
-    this.newsHasMore.value = true;
-    try {
-      const records = await this.provider.getNewsList(1);
-      if (isNoList(records)) {
-        this.newsPage = before.page;
-        this.newsHasMore.value = before.hasMore;
-        return;
-      }
-      this.newsPage = 2;
-      if (records.length < PAGE_SIZE) this.newsHasMore.value = false;
-      this.news.value = [...records];
-    } catch (error) {
-      tellFailure('news reload failed:', error);
-      this.newsPage = before.page;
-      this.newsHasMore.value = before.hasMore;
-    } finally {
-      this.newsLoading.value = false;
-    }
+  reloadNews(): Promise<void> {
+    return this.newsList.reload();
   }
 }

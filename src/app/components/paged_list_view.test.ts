@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { h } from 'vue';
+import { asNoList } from '@/app/data/providers/base_provider';
+import { PagedList } from '@/app/utils/paged_list';
+import PagedListView from './paged_list_view.vue';
+
+vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
+
+/**
+ * A list whose pages answer from `replies` in turn (a number of records, or "none"); once they
+ * run out, a request stays on its way.
+ */
+function listAnswering(...replies: (number | 'none')[]) {
+  const fetchPage = vi.fn((_page: number) => {
+    if (replies.length === 0) return new Promise<number[]>(() => {});
+    const reply = replies.shift();
+    return Promise.resolve(reply === 'none' ? asNoList<number[]>([]) : Array.from({ length: reply ?? 0 }, (_, i) => i));
+  });
+  return { list: new PagedList<number>({ name: 'test', fetchPage }), fetchPage };
+}
+
+/** The list after `loads` load-mores, shown; the empty page stands wholly in view, so its end is too. */
+async function shown(loads: number, ...replies: (number | 'none')[]) {
+  const { list, fetchPage } = listAnswering(...replies);
+  for (let i = 0; i < loads; i++) await list.loadMore();
+  const view = mount(PagedListView<number>, {
+    props: { list, loadingText: '正在加载藏品信息', doneText: '共拥有10件藏品' },
+    slots: { default: () => h('ul', { class: 'records' }) },
+  });
+  await flushPromises();
+  return { view, list, asked: () => fetchPage.mock.calls.map(([page]) => page) };
+}
+
+describe('PagedListView', () => {
+  it.each([
+    { state: 'more may come', loads: 1, replies: [10], footer: '正在加载藏品信息', asked: [1, 2] },
+    { state: 'the list has ended', loads: 1, replies: [4], footer: '共拥有10件藏品', asked: [1] },
+    { state: 'the last load failed', loads: 2, replies: [10, 'none'], footer: '加载失败，点击重试', asked: [1, 2] },
+  ] as const)('when $state the footer reads "$footer" and the end in view asks $asked', async (c) => {
+    const { view, asked } = await shown(c.loads, ...c.replies);
+    expect(view.find('.records').exists()).toBe(true);
+    expect(view.find('.status-row').text()).toBe(c.footer);
+    expect(view.find('button').exists()).toBe(c.footer === '加载失败，点击重试');
+    expect(asked()).toEqual(c.asked);
+  });
+
+  it('a tap on the failed footer asks for the page that failed, and the footer follows', async () => {
+    const { view, asked } = await shown(2, 10, 'none', 3);
+    await view.find('button').trigger('click');
+    await flushPromises();
+    expect(asked()).toEqual([1, 2, 2]);
+    expect(view.find('.status-row').text()).toBe('共拥有10件藏品');
+  });
+
+  it('asks nothing by itself while the list may not load', async () => {
+    const fetchPage = vi.fn(async () => [1, 2, 3]);
+    const list = new PagedList<number>({ name: 'test', fetchPage, canLoad: () => false });
+    mount(PagedListView<number>, { props: { list, loadingText: '…', doneText: '…' } });
+    await flushPromises();
+    expect(fetchPage).not.toHaveBeenCalled();
+  });
+});

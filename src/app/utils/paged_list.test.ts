@@ -1,0 +1,298 @@
+import { describe, expect, it, vi } from 'vitest';
+import { asNoList } from '@/app/data/providers/base_provider';
+import { PagedList } from './paged_list';
+
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('@/platform/toast', () => ({ showToast: (message: string) => toasts.push(message) }));
+vi.mock('@/platform/log', () => ({ log: vi.fn(), logError: vi.fn() }));
+
+/** How request number n is answered: n records, "none" (no list came back) or "throw". */
+type Reply = number | 'none' | 'throw';
+type Step =
+  | 'more'
+  | 'reload'
+  | 'restart'
+  | 'retry'
+  | 'cancel'
+  | 'signOut'
+  /** Answers the n-th request asked (counting from 1), whatever order they were asked in. */
+  | [number, Reply];
+
+interface Case {
+  name: string;
+  steps: Step[];
+  /** Pages asked, in order. */
+  asked: number[];
+  /** The list as runs of records per request that brought them: "r1:10 r2:7". */
+  shown: string;
+  page: number;
+  hasMore: boolean;
+  failed?: boolean;
+  loading?: boolean;
+  toasts?: number;
+}
+
+const cases: Case[] = [
+  {
+    name: 'pages until a short page, then asks nothing more',
+    steps: ['more', [1, 10], 'more', [2, 7], 'more'],
+    asked: [1, 2],
+    shown: 'r1:10 r2:7',
+    page: 3,
+    hasMore: false,
+  },
+  {
+    name: 'a first page of 9 is the last',
+    steps: ['more', [1, 9], 'more'],
+    asked: [1],
+    shown: 'r1:9',
+    page: 2,
+    hasMore: false,
+  },
+  {
+    name: 'an empty page is an answer: a reload that brings one empties the list',
+    steps: ['more', [1, 10], 'reload', [2, 0]],
+    asked: [1, 1],
+    shown: '',
+    page: 2,
+    hasMore: false,
+  },
+  {
+    name: 'a reload replaces the list in one step and opens an ended list again',
+    steps: ['more', [1, 4], 'reload', [2, 10]],
+    asked: [1, 1],
+    shown: 'r2:10',
+    page: 2,
+    hasMore: true,
+  },
+  {
+    name: 'no answer to a load-more keeps the list, its page and its end open, and offers a retry',
+    steps: ['more', [1, 10], 'more', [2, 'none']],
+    asked: [1, 2],
+    shown: 'r1:10',
+    page: 2,
+    hasMore: true,
+    failed: true,
+  },
+  {
+    name: 'a retry after a failed load-more asks the same page again',
+    steps: ['more', [1, 10], 'more', [2, 'none'], 'retry', [3, 3]],
+    asked: [1, 2, 2],
+    shown: 'r1:10 r3:3',
+    page: 3,
+    hasMore: false,
+  },
+  {
+    name: 'no answer to a reload keeps what is shown, page and end included',
+    steps: ['more', [1, 10], 'more', [2, 10], 'reload', [3, 'none']],
+    asked: [1, 2, 1],
+    shown: 'r1:10 r2:10',
+    page: 3,
+    hasMore: true,
+    failed: true,
+  },
+  {
+    name: 'no answer to a reload of an ended list keeps it ended',
+    steps: ['more', [1, 3], 'reload', [2, 'none'], 'more'],
+    asked: [1, 1],
+    shown: 'r1:3',
+    page: 2,
+    hasMore: false,
+    failed: true,
+  },
+  {
+    name: 'a retry after a failed reload asks page 1',
+    steps: ['more', [1, 10], 'more', [2, 10], 'reload', [3, 'none'], 'retry', [4, 2]],
+    asked: [1, 2, 1, 1],
+    shown: 'r4:2',
+    page: 2,
+    hasMore: false,
+  },
+  {
+    name: 'no answer to the first page leaves the list empty and open',
+    steps: ['more', [1, 'none']],
+    asked: [1],
+    shown: '',
+    page: 1,
+    hasMore: true,
+    failed: true,
+  },
+  {
+    name: 'a page that throws keeps everything and says so once',
+    steps: ['more', [1, 10], 'more', [2, 'throw']],
+    asked: [1, 2],
+    shown: 'r1:10',
+    page: 2,
+    hasMore: true,
+    failed: true,
+    toasts: 1,
+  },
+  {
+    name: 'a load-more while one is in flight asks nothing',
+    steps: ['more', 'more', [1, 10]],
+    asked: [1],
+    shown: 'r1:10',
+    page: 2,
+    hasMore: true,
+  },
+  {
+    name: 'a load-more during a reload asks nothing',
+    steps: ['more', [1, 10], 'reload', 'more', [2, 10]],
+    asked: [1, 1],
+    shown: 'r2:10',
+    page: 2,
+    hasMore: true,
+  },
+  {
+    name: 'a reload while page 1 is on its way waits for that one',
+    steps: ['more', 'reload', [1, 10]],
+    asked: [1],
+    shown: 'r1:10',
+    page: 2,
+    hasMore: true,
+  },
+  {
+    name: 'late answer: a reload during a load-more drops the load-more that answers first',
+    steps: ['more', [1, 10], 'more', 'reload', [2, 10], [3, 4]],
+    asked: [1, 2, 1],
+    shown: 'r3:4',
+    page: 2,
+    hasMore: false,
+  },
+  {
+    name: 'late answer: a reload during a load-more drops the load-more that answers last',
+    steps: ['more', [1, 10], 'more', 'reload', [3, 4], [2, 10]],
+    asked: [1, 2, 1],
+    shown: 'r3:4',
+    page: 2,
+    hasMore: false,
+  },
+  {
+    name: "late answer: a new choice drops the old choice's first page",
+    steps: ['more', 'restart', [2, 3], [1, 10]],
+    asked: [1, 1],
+    shown: 'r2:3',
+    page: 2,
+    hasMore: false,
+  },
+  {
+    name: 'late answer: a failure for the old choice is dropped without a word',
+    steps: ['more', [1, 10], 'more', 'restart', [2, 'throw']],
+    asked: [1, 2, 1],
+    shown: 'r1:10',
+    page: 1,
+    hasMore: true,
+    loading: true,
+  },
+  {
+    name: 'a new choice keeps the old records on screen until its first page is in',
+    steps: ['more', [1, 3], 'restart'],
+    asked: [1, 1],
+    shown: 'r1:3',
+    page: 1,
+    hasMore: true,
+    loading: true,
+  },
+  {
+    name: "no answer for a new choice takes the old choice's records away",
+    steps: ['more', [1, 10], 'restart', [2, 'none']],
+    asked: [1, 1],
+    shown: '',
+    page: 1,
+    hasMore: true,
+    failed: true,
+  },
+  {
+    name: 'nothing is asked while the list may not load',
+    steps: ['signOut', 'more', 'reload', 'retry'],
+    asked: [],
+    shown: '',
+    page: 1,
+    hasMore: true,
+  },
+  {
+    name: 'cancel drops what is on its way',
+    steps: ['more', 'cancel', [1, 10]],
+    asked: [1],
+    shown: '',
+    page: 1,
+    hasMore: true,
+  },
+];
+
+interface Item {
+  request: number;
+}
+
+/** Runs of equal neighbours: [1,1,2] → "r1:2 r2:1". */
+function runs(items: Item[]): string {
+  const out: [number, number][] = [];
+  for (const item of items) {
+    const last = out.at(-1);
+    if (last && last[0] === item.request) last[1]++;
+    else out.push([item.request, 1]);
+  }
+  return out.map(([request, count]) => `r${request}:${count}`).join(' ');
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('PagedList', () => {
+  it.each(cases)('$name', async (c) => {
+    toasts.length = 0;
+    let signedIn = true;
+    const requests: { page: number; settle: (reply: Reply) => void }[] = [];
+    const list = new PagedList<Item>({
+      name: 'test list',
+      canLoad: () => signedIn,
+      fetchPage: (page) =>
+        new Promise((resolve, reject) => {
+          const request = requests.length + 1;
+          requests.push({
+            page,
+            settle: (reply) => {
+              if (reply === 'throw') reject(new TypeError('"id" must be an integer'));
+              else if (reply === 'none') resolve(asNoList<Item[]>([]));
+              else resolve(Array.from({ length: reply }, () => ({ request })));
+            },
+          });
+        }),
+    });
+
+    for (const step of c.steps) {
+      if (Array.isArray(step)) {
+        requests[step[0] - 1].settle(step[1]);
+        await flush();
+      } else if (step === 'signOut') {
+        signedIn = false;
+      } else if (step === 'cancel') {
+        list.cancel();
+      } else {
+        void {
+          more: () => list.loadMore(),
+          reload: () => list.reload(),
+          restart: () => list.restart(),
+          retry: () => list.retry(),
+        }[step]();
+      }
+    }
+
+    expect({
+      asked: requests.map((r) => r.page),
+      shown: runs(list.items.value),
+      page: list.page,
+      hasMore: list.hasMore.value,
+      failed: list.failed.value,
+      loading: list.loading.value,
+      toasts: toasts.length,
+    }).toEqual({
+      asked: c.asked,
+      shown: c.shown,
+      page: c.page,
+      hasMore: c.hasMore,
+      failed: c.failed ?? false,
+      loading: c.loading ?? false,
+      toasts: c.toasts ?? 0,
+    });
+  });
+});

@@ -1,0 +1,143 @@
+/**
+ * One list that the backend sends page by page (pages count from 1, 10 records a page; a
+ * shorter page is the last). Every paged screen keeps one of these and exposes its parts under
+ * the screen's own names.
+ *
+ * - `loadMore` asks for the next page and appends it; `reload` asks for page 1 and replaces the
+ *   list in one step when it is in, so the old records stay on screen until then.
+ * - One request at a time: a load-more while anything is in flight does nothing; a reload while
+ *   page 1 is on its way waits for that one; a reload during a load-more asks page 1 afresh.
+ * - `restart` is for a new choice (tab, filter): whatever is in flight was asked for the old
+ *   choice, so its answer is dropped, and so is any answer older than the latest request.
+ * - A request that brings no list (no answer, a refusal without data: `isNoList`) or that throws
+ *   changes nothing that is shown and sets `failed`; `retry` repeats it. Only records of an
+ *   earlier choice go, since they would stand for the new one.
+ */
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { isNoList } from '@/app/data/providers/base_provider';
+import { logError } from '@/platform/log';
+import { showToast } from '@/platform/toast';
+
+/** The backend's page size for every list. */
+export const PAGE_SIZE = 10;
+
+export interface PageSource<T> {
+  /** Names the list in the console line of a failure. */
+  name: string;
+  /** One page; an `asNoList` result when no list came back. */
+  fetchPage(page: number): Promise<T[]>;
+  /** Nothing is asked while this says no (signed out). */
+  canLoad?(): boolean;
+}
+
+const settled = Promise.resolve();
+
+export class PagedList<T> {
+  readonly items: ShallowRef<T[]> = shallowRef([]);
+  readonly hasMore: Ref<boolean> = ref(true);
+  readonly loading: Ref<boolean> = ref(false);
+  /** The last request brought no list; what is shown stays and `retry` asks again. */
+  readonly failed: Ref<boolean> = ref(false);
+  /** The page that the next load-more asks for. */
+  page = 1;
+
+  /** Every request takes the next number; only the answer to the latest one is taken in. */
+  private generation = 0;
+  private inFlight: { page: number; done: Promise<void> } | undefined;
+  private failedPage = 1;
+  /** The records on screen belong to an earlier choice. */
+  private stale = false;
+
+  constructor(private readonly source: PageSource<T>) {}
+
+  canLoad(): boolean {
+    return this.source.canLoad?.() ?? true;
+  }
+
+  loadMore(): Promise<void> {
+    if (!this.canLoad() || this.loading.value || !this.hasMore.value) return settled;
+    return this.request(this.page);
+  }
+
+  reload(): Promise<void> {
+    if (!this.canLoad()) return settled;
+    if (this.inFlight?.page === 1) return this.inFlight.done;
+    return this.request(1);
+  }
+
+  /** A new choice: the list starts again at page 1; its records stay shown until that is in. */
+  restart(): Promise<void> {
+    this.cancel();
+    this.stale = this.items.value.length > 0;
+    this.page = 1;
+    this.hasMore.value = true;
+    this.failed.value = false;
+    return this.reload();
+  }
+
+  /** Asks again for what failed last. */
+  retry(): Promise<void> {
+    return this.failedPage === 1 ? this.reload() : this.loadMore();
+  }
+
+  /** Empties the list (nobody is signed in): nothing shown stays, the next load asks page 1. */
+  clear(): void {
+    this.cancel();
+    this.items.value = [];
+    this.page = 1;
+    this.hasMore.value = true;
+    this.failed.value = false;
+    this.stale = false;
+  }
+
+  /** Drops what is on its way (the page is closing, or its answer no longer fits). */
+  cancel(): void {
+    this.generation++;
+    this.inFlight = undefined;
+    this.loading.value = false;
+  }
+
+  private request(page: number): Promise<void> {
+    const generation = ++this.generation;
+    this.loading.value = true;
+    this.failed.value = false;
+    const done = this.receive(page, generation);
+    this.inFlight = { page, done };
+    return done;
+  }
+
+  private async receive(page: number, generation: number): Promise<void> {
+    let list: T[] | undefined;
+    let error: unknown;
+    try {
+      list = await this.source.fetchPage(page);
+    } catch (thrown) {
+      error = thrown ?? new Error('no reason given');
+    }
+    if (generation !== this.generation) return;
+    this.inFlight = undefined;
+    this.loading.value = false;
+    if (list === undefined || isNoList(list)) {
+      this.fail(page, error);
+      return;
+    }
+    this.items.value = page === 1 ? [...list] : [...this.items.value, ...list];
+    this.page = page + 1;
+    this.hasMore.value = list.length >= PAGE_SIZE;
+    this.stale = false;
+  }
+
+  private fail(page: number, error: unknown): void {
+    this.failed.value = true;
+    this.failedPage = page;
+    if (page === 1 && this.stale) {
+      this.items.value = [];
+      this.stale = false;
+    }
+    // No answer and refusals are told by the backend client; an answer it could not read is not.
+    if (error !== undefined) {
+      logError(`${this.source.name} page ${page} failed: `, error instanceof Error ? error.message : String(error));
+      showToast('加载失败，请稍后重试', { position: 'bottom', offset: -30 });
+    }
+  }
+}
