@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { createHash } from 'node:crypto';
 import { serviceWorkerPlugin } from './build/sw_plugin';
 import { precompressPlugin } from './build/precompress_plugin';
+import { placeReadingTablePlugin } from './build/place_reading_table';
 
 /**
  * Vant's icon font: the copy it lists on a public CDN is dropped (the page's
@@ -47,6 +48,7 @@ export default defineConfig({
     serviceWorkerPlugin(),
     vantIconFont(),
     precompressPlugin(),
+    placeReadingTablePlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
