@@ -27,8 +27,8 @@ afterAll(async () => {
   await app?.close();
 });
 
-const pane = (page: Page) => page.locator('.city-picker .van-tab__panel:visible');
-const anchor = (page: Page, letter: string) => pane(page).locator('.van-index-anchor', { hasText: letter });
+const pane = (page: Page) => page.locator('.city-picker__pane:visible');
+const anchor = (page: Page, letter: string) => pane(page).locator('.city-picker__heading', { hasText: letter });
 const entry = (page: Page, name: string) => pane(page).locator('.city-picker__entry', { hasText: name }).first();
 
 async function box(locator: Locator) {
@@ -39,7 +39,7 @@ async function box(locator: Locator) {
 
 /** Jumps to `letter` through the index at the picker's side, then taps `name`. */
 async function pick(page: Page, letter: string, name: string): Promise<void> {
-  await pane(page).locator('.van-index-bar__index', { hasText: letter }).first().tap();
+  await pane(page).locator('.city-picker__letter', { hasText: letter }).first().tap();
   await expect.poll(() => entry(page, name).isVisible()).toBe(true);
   await entry(page, name).tap();
 }
@@ -57,17 +57,22 @@ describe('city picker', () => {
     await city.tap();
 
     await entry(page, '山东省').waitFor();
-    await expect.poll(() => pane(page).locator('.van-index-bar__index').allTextContents()).toContain('S');
+    await expect.poll(() => pane(page).locator('.city-picker__letter').allTextContents()).toContain('S');
     await shot(page, `city-picker-provinces-${scheme}`);
+    // A tap on a letter brings its heading to the top of the list.
+    await pane(page).locator('.city-picker__letter', { hasText: 'H' }).tap();
+    const list = await box(pane(page).locator('.city-picker__scroll'));
+    await expect.poll(async () => Math.round((await box(anchor(page, 'H'))).y - list.y)).toBe(0);
+    expect(await pane(page).locator('.city-picker__letter--current').textContent()).toBe('H');
     await pick(page, 'S', '山东省');
-    await expect.poll(() => page.locator('.city-picker .van-tab').allTextContents()).toEqual(['山东省', '请选择']);
+    await expect.poll(() => page.locator('.city-picker__tab').allTextContents()).toEqual(['山东省', '请选择']);
     await pick(page, 'H', '菏泽市');
     await expect
-      .poll(() => page.locator('.city-picker .van-tab').allTextContents())
+      .poll(() => page.locator('.city-picker__tab').allTextContents())
       .toEqual(['山东省', '菏泽市', '请选择']);
 
     await entry(page, '单县').waitFor();
-    expect(await pane(page).locator('.van-index-bar__index').allTextContents()).toEqual([
+    expect(await pane(page).locator('.city-picker__letter').allTextContents()).toEqual([
       'C',
       'D',
       'H',
@@ -76,8 +81,9 @@ describe('city picker', () => {
       'S',
       'Y',
     ]);
-    await pane(page).locator('.van-index-bar__index', { hasText: 'S' }).tap();
+    await pane(page).locator('.city-picker__letter', { hasText: 'S' }).tap();
     await expect.poll(() => entry(page, '单县').isVisible()).toBe(true);
+    await expect.poll(() => pane(page).locator('.city-picker__letter--current').textContent()).toBe('S');
     // Under the S heading, after 牡丹区 (M) and before 郓城县 (Y): where a finger finds it.
     const s = await box(anchor(page, 'S'));
     const shan = await box(entry(page, '单县'));

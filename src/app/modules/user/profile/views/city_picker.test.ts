@@ -51,7 +51,7 @@ async function open(l: CityPickerListener) {
   return wrapper;
 }
 
-const tabTitles = (w: Awaited<ReturnType<typeof open>>) => w.findAll('.van-tab').map((t) => t.text());
+const tabTitles = (w: Awaited<ReturnType<typeof open>>) => w.findAll('.city-picker__tab').map((t) => t.text());
 
 async function choose(w: Awaited<ReturnType<typeof open>>, name: string) {
   const entry = w.findAll('.city-picker__entry').find((e) => e.text() === name);
@@ -101,7 +101,7 @@ describe('the city picker', () => {
     const l = listener();
     const w = await open(l);
     expect(tabTitles(w)).toEqual(['请选择']);
-    expect(w.findAll('.van-index-bar__index').map((i) => i.text())).toEqual(['A', 'B', 'C', 'Z']);
+    expect(w.findAll('.city-picker__letter').map((i) => i.text())).toEqual(['A', 'B', 'C', 'Z']);
     await choose(w, '浙江省');
     expect(l.loadSubdistricts).toHaveBeenLastCalledWith('浙江省');
     expect(tabTitles(w)).toEqual(['浙江省', '请选择']);
@@ -120,7 +120,7 @@ describe('the city picker', () => {
     const w = await open(l);
     await choose(w, '浙江省');
     const cities = w.findAll('.city-picker__pane')[1];
-    expect(cities.findAll('.van-index-bar__index').map((i) => i.text())).toEqual(['S', 'X', 'Y']);
+    expect(cities.findAll('.city-picker__letter').map((i) => i.text())).toEqual(['S', 'X', 'Y']);
     expect(libraryRead).toHaveBeenCalledWith('鑫源区');
     await choose(w, '鑫源区');
     expect(tabTitles(w)).toEqual(['浙江省', '鑫源区', '请选择']);
@@ -131,7 +131,7 @@ describe('the city picker', () => {
     const w = await open(l);
     await choose(w, '浙江省');
     await choose(w, '杭州市');
-    await w.findAll('.van-tab')[0].trigger('click');
+    await w.findAll('.city-picker__tab')[0].trigger('click');
     await flushPromises();
     await choose(w, '北京市');
     // 北京城区 has nothing below it: the choice so far is the answer.
@@ -162,7 +162,7 @@ describe('the city picker', () => {
     });
     const w = await open(l);
     await choose(w, '浙江省');
-    await w.findAll('.van-tab')[0].trigger('click');
+    await w.findAll('.city-picker__tab')[0].trigger('click');
     await flushPromises();
     await choose(w, '北京市');
     answerSlow(entries('杭州市'));
