@@ -64,6 +64,23 @@ describe('city picker', () => {
     const list = await box(pane(page).locator('.city-picker__scroll'));
     await expect.poll(async () => Math.round((await box(anchor(page, 'H'))).y - list.y)).toBe(0);
     expect(await pane(page).locator('.city-picker__letter--current').textContent()).toBe('H');
+    // A finger sliding down the index from A stops at G: G's heading is at the top.
+    const letterAt = async (letter: string) => {
+      const b = await box(pane(page).locator('.city-picker__letter', { hasText: letter }));
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    };
+    const from = await letterAt('A');
+    const to = await letterAt('G');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let i = 1; i <= 6; i++) {
+      const y = from.y + ((to.y - from.y) * i) / 6;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await expect.poll(async () => Math.round((await box(anchor(page, 'G'))).y - list.y)).toBe(0);
+    expect(await pane(page).locator('.city-picker__letter--current').textContent()).toBe('G');
     await pick(page, 'S', '山东省');
     await expect.poll(() => page.locator('.city-picker__tab').allTextContents()).toEqual(['山东省', '请选择']);
     await pick(page, 'H', '菏泽市');
