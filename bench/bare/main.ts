@@ -1,6 +1,5 @@
-// The toolkit's floor: Vue and Vant's stylesheet, one cell, nothing else.
-import { createApp, h } from 'vue';
-import { Cell } from 'vant';
-import 'vant/lib/index.css';
+// The toolkit's floor: Vue, one Vant cell with its styles, nothing else.
+import { createApp } from 'vue';
+import App from './app.vue';
 
-createApp({ render: () => h(Cell, { title: '单元格', value: '内容' }) }).mount('#app');
+createApp(App).mount('#app');
