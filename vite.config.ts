@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { serviceWorkerPlugin } from './build/sw_plugin';
 import { precompressPlugin } from './build/precompress_plugin';
 import { pageRuleCheck } from './build/page_rule_check';
+import { placeReadingTablePlugin } from './build/place_reading_table';
 
 /**
  * Vant's icon font: the copy it lists on a public CDN is dropped (the page's
@@ -49,6 +50,7 @@ export default defineConfig({
     vantIconFont(),
     precompressPlugin(),
     pageRuleCheck(),
+    placeReadingTablePlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

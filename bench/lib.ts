@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -42,8 +43,12 @@ export function builtClient(): string {
   return outDir;
 }
 
-export async function startServer(clientDir: string): Promise<BenchServer> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench/server_process.ts')], {
+/**
+ * Starts a backend process (bench/server_process.ts unless another script is named) serving
+ * `clientDir`, and waits for the JSON line in which it says where it listens.
+ */
+export async function startServer(clientDir: string, script = 'bench/server_process.ts'): Promise<BenchServer> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, script)], {
     cwd: ROOT,
     env: { ...process.env, CLIENT_DIR: clientDir },
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -67,7 +72,30 @@ export async function startServer(clientDir: string): Promise<BenchServer> {
 }
 
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+export const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 export const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+/** The middle value (the mean of the two middle ones for an even count). */
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** "median 98 (97, 98, 99)": a figure of several runs as the summary shows it. */
+export function medianOf(values: readonly number[], format: (v: number) => string = String): string {
+  const m = median(values);
+  return values.length > 1 ? `${format(m)} (runs ${values.map(format).join(', ')})` : format(m);
+}
+
+/** What every bench gets: the app's backend and client, and the bare comparison page on demand. */
+export interface BenchContext {
+  server: BenchServer;
+  clientDir: string;
+  /** The bare Vue + Vant page, built and served by its own backend on first call. */
+  bare(): Promise<BenchServer>;
+}
 
 /** One result line of the closing summary. */
 export interface Figure {
@@ -76,4 +104,27 @@ export interface Figure {
   value: string;
   target: string;
   met: boolean | null;
+}
+
+/** A phone-sized page context, signed in with `token` before the app starts when one is given. */
+export async function phoneContext(
+  browser: Browser,
+  opts: { token?: string; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
+  });
+  if (opts.token) {
+    await context.addInitScript((t: string) => {
+      if (!sessionStorage.getItem('bench-token-set')) {
+        localStorage.setItem('voralu.token', t);
+        sessionStorage.setItem('bench-token-set', '1');
+      }
+    }, opts.token);
+  }
+  return context;
 }

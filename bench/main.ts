@@ -1,22 +1,25 @@
 /**
- * `npm run bench`: builds the client, starts the reference backend on loopback with 1,000
- * pieces for one account, and runs the benchmarks in turn, printing their figures and a
- * summary against the targets. Name some to run only those: `npm run bench -- first-screen load`.
- * CLIENT_DIR=<folder> uses an existing build instead of building.
+ * `npm run bench`: builds the client, starts the reference backend on loopback, and runs the
+ * benchmarks in turn, printing their figures and a summary of every figure with its target
+ * (figures of several runs as their median, with the runs beside it). Name some to run only
+ * those: `npm run bench -- picker load`. CLIENT_DIR=<folder> uses an existing build instead of
+ * building. Figures never fail the run; only a bench that could not measure does.
  */
-import { builtClient, startServer, type Figure } from './lib';
+import { builtClient, startServer, type BenchContext, type BenchServer, type Figure } from './lib';
 import { firstScreen } from './first_screen';
 import { lighthouseAudit } from './lighthouse';
+import { cityPickerBench } from './city_picker';
 import { scrollBench } from './scroll';
 import { loadBench } from './load';
+import { startBarePage } from './bare_page';
 
-const BENCHES = {
+const BENCHES: Record<string, (ctx: BenchContext) => Promise<Figure[]>> = {
   'first-screen': firstScreen,
   lighthouse: lighthouseAudit,
+  picker: cityPickerBench,
   scroll: scrollBench,
-  load: loadBench,
-} as const;
-type Name = keyof typeof BENCHES;
+  load: (ctx) => loadBench(ctx.server),
+};
 
 async function main(): Promise<number> {
   const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'));
@@ -25,17 +28,19 @@ async function main(): Promise<number> {
     console.error(`unknown bench: ${unknown.join(', ')}; known: ${Object.keys(BENCHES).join(', ')}`);
     return 2;
   }
-  const names = (asked.length > 0 ? asked : Object.keys(BENCHES)) as Name[];
+  const names = asked.length > 0 ? asked : Object.keys(BENCHES);
   const clientDir = builtClient();
   console.log(`client: ${clientDir}`);
   const server = await startServer(clientDir);
   console.log(`backend: ${server.baseUrl} (pieces: ${server.pieces.big} and ${server.pieces.small})`);
+  let bare: Promise<BenchServer> | undefined;
+  const ctx: BenchContext = { server, clientDir, bare: () => (bare ??= startBarePage()) };
   const figures: Figure[] = [];
   const failed: string[] = [];
   try {
     for (const name of names) {
       try {
-        figures.push(...(await BENCHES[name](server)));
+        figures.push(...(await BENCHES[name](ctx)));
       } catch (error) {
         failed.push(name);
         console.error(`\n${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
@@ -43,14 +48,14 @@ async function main(): Promise<number> {
     }
   } finally {
     await server.close();
+    if (bare) await (await bare).close();
   }
   console.log('\n== Summary ==');
   for (const f of figures) {
     const mark = f.met === null ? '    ' : f.met ? ' ok ' : 'MISS';
-    console.log(`  ${mark} ${f.bench.padEnd(13)} ${f.what.padEnd(28)} ${f.value.padEnd(26)} target ${f.target}`);
+    console.log(`  ${mark} ${f.bench.padEnd(13)} ${f.what.padEnd(30)} ${f.value.padEnd(44)} target ${f.target}`);
   }
   if (failed.length > 0) console.log(`  did not run to the end: ${failed.join(', ')}`);
-  // Figures never fail the run; only a bench that could not measure does.
   return failed.length > 0 ? 1 : 0;
 }
 

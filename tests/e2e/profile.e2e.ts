@@ -62,8 +62,8 @@ async function confirmDialog(page: Page, message: string): Promise<void> {
 
 /** Taps an entry of the city picker's current level, jumping there through the pinyin index. */
 async function pickCity(page: Page, letter: string, name: string): Promise<void> {
-  const pane = page.locator('.city-picker .van-tab__panel:visible');
-  await pane.locator('.van-index-bar__index', { hasText: letter }).first().click();
+  const pane = page.locator('.city-picker__pane:visible');
+  await pane.locator('.city-picker__letter', { hasText: letter }).first().click();
   const entry = pane.locator('.city-picker__entry', { hasText: name }).first();
   await entry.waitFor();
   await expect.poll(() => entry.isVisible()).toBe(true);
@@ -115,10 +115,10 @@ describe('profile', () => {
     await page.waitForTimeout(400);
     await shot(page, 'profile-city-picker-light');
     await pickCity(page, 'G', '广东省');
-    await expect.poll(() => page.locator('.city-picker .van-tab').allTextContents()).toEqual(['广东省', '请选择']);
+    await expect.poll(() => page.locator('.city-picker__tab').allTextContents()).toEqual(['广东省', '请选择']);
     await pickCity(page, 'S', '深圳市');
     await expect
-      .poll(() => page.locator('.city-picker .van-tab').allTextContents())
+      .poll(() => page.locator('.city-picker__tab').allTextContents())
       .toEqual(['广东省', '深圳市', '请选择']);
     await shot(page, 'profile-city-districts-light');
     await pickCity(page, 'N', '南山区');

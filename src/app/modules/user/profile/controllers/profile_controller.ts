@@ -10,7 +10,7 @@ import { DistinctProvider, type CityEntry } from '@/app/data/providers/distinct_
 import { idJson, type Id } from '@/app/data/models/json';
 import { UserController } from '@/app/modules/user/controllers/user_controller';
 
-// The sheets are loaded when first opened: the city picker brings the pinyin tables with it,
+// The sheets are loaded when first opened: the city picker brings its reading table with it,
 // which the first screen must not pay for (the binding, and so this file, loads with it).
 const loadDateSheet = () => import('../views/date_sheet.vue').then((m) => m.default);
 const loadCityPicker = () => import('../views/city_picker.vue').then((m) => m.default);

@@ -1,5 +1,5 @@
-import { pinyin } from 'pinyin-pro';
 import type { CityEntry } from '../controllers/profile_controller';
+import { placeReadingsOf } from './known_place_readings';
 
 export interface CityGroup {
   /** "A" to "Z", or "#" for names that do not start with a Chinese or Latin letter. */
@@ -7,16 +7,22 @@ export interface CityGroup {
   entries: CityEntry[];
 }
 
-function spell(name: string): string {
-  return pinyin(name, { toneType: 'none', type: 'array' }).join(' ').toUpperCase();
+/** Upper-case syllables joined by spaces; ü is written V, so that 绿 sorts after 路 as in a dictionary. */
+export function spellingOf(readings: readonly string[]): string {
+  return readings.join(' ').toUpperCase().replace(/Ü/g, 'V');
+}
+
+function letterOf(spelling: string): string {
+  const first = spelling.charAt(0);
+  return first >= 'A' && first <= 'Z' ? first : '#';
 }
 
 /** Groups the entries of one picker level under the pinyin initial of their names, A to Z, "#" last. */
-export function groupByInitial(entries: readonly CityEntry[]): CityGroup[] {
-  const keyed = entries.map((entry) => {
-    const key = spell(entry.name.trim());
-    const first = key.charAt(0);
-    return { entry, key, letter: first >= 'A' && first <= 'Z' ? first : '#' };
+export async function groupByInitial(entries: readonly CityEntry[]): Promise<CityGroup[]> {
+  const readings = await placeReadingsOf(entries.map((entry) => entry.name.trim()));
+  const keyed = entries.map((entry, i) => {
+    const key = spellingOf(readings[i]);
+    return { entry, key, letter: letterOf(key) };
   });
   keyed.sort((a, b) => {
     if (a.letter !== b.letter) {

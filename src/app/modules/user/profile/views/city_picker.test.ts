@@ -2,10 +2,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { CityEntry, CityPickerListener } from '../controllers/profile_controller';
+import type * as Library from './place_reading_library';
 
 const back = vi.hoisted(() => vi.fn());
 vi.mock('@/platform/navigator', () => ({ nav: { back } }));
 vi.mock('@/platform/log', () => ({ log: vi.fn(), logError: vi.fn() }));
+// The full reading library, watched: it is to be loaded only for a name the table lacks.
+const libraryRead = vi.hoisted(() => vi.fn());
+vi.mock('./place_reading_library', async (original) => {
+  const real = await original<typeof Library>();
+  return {
+    readingsOf: (name: string) => {
+      libraryRead(name);
+      return real.readingsOf(name);
+    },
+  };
+});
 
 import CityPicker from './city_picker.vue';
 import { groupByInitial } from './city_groups';
@@ -39,7 +51,7 @@ async function open(l: CityPickerListener) {
   return wrapper;
 }
 
-const tabTitles = (w: Awaited<ReturnType<typeof open>>) => w.findAll('.van-tab').map((t) => t.text());
+const tabTitles = (w: Awaited<ReturnType<typeof open>>) => w.findAll('.city-picker__tab').map((t) => t.text());
 
 async function choose(w: Awaited<ReturnType<typeof open>>, name: string) {
   const entry = w.findAll('.city-picker__entry').find((e) => e.text() === name);
@@ -54,17 +66,33 @@ afterEach(() => {
 });
 
 describe('pinyin groups', () => {
-  it('groups under the initial, A to Z, polyphones read as place names, others under "#" last', () => {
-    const groups = groupByInitial(
-      entries('重庆市', '长沙市', '北京市', '安徽省', '澳门特别行政区', '1号区', '厦门市', '蚌埠市'),
+  it('groups under the initial, A to Z, polyphones read as place names, others under "#" last', async () => {
+    const groups = await groupByInitial(
+      entries(
+        '重庆市',
+        '长沙市',
+        '北京市',
+        '安徽省',
+        '澳门特别行政区',
+        '1号区',
+        '厦门市',
+        '蚌埠市',
+        '单县',
+        '绿春县',
+        '陆良县',
+      ),
     );
     expect(groups.map((g) => [g.letter, g.entries.map((e) => e.name)])).toEqual([
       ['A', ['安徽省', '澳门特别行政区']],
       ['B', ['北京市', '蚌埠市']],
       ['C', ['长沙市', '重庆市']],
+      ['L', ['陆良县', '绿春县']],
+      ['S', ['单县']],
       ['X', ['厦门市']],
       ['#', ['1号区']],
     ]);
+    // Only the name the table cannot read goes to the library.
+    expect(libraryRead.mock.calls).toEqual([['1号区']]);
   });
 });
 
@@ -73,7 +101,7 @@ describe('the city picker', () => {
     const l = listener();
     const w = await open(l);
     expect(tabTitles(w)).toEqual(['请选择']);
-    expect(w.findAll('.van-index-bar__index').map((i) => i.text())).toEqual(['A', 'B', 'C', 'Z']);
+    expect(w.findAll('.city-picker__letter').map((i) => i.text())).toEqual(['A', 'B', 'C', 'Z']);
     await choose(w, '浙江省');
     expect(l.loadSubdistricts).toHaveBeenLastCalledWith('浙江省');
     expect(tabTitles(w)).toEqual(['浙江省', '请选择']);
@@ -82,6 +110,20 @@ describe('the city picker', () => {
     await choose(w, '西湖区');
     expect(l.setRegion).toHaveBeenCalledWith('浙江省', '杭州市', '西湖区');
     expect(back).toHaveBeenCalledTimes(1);
+    expect(libraryRead).not.toHaveBeenCalled();
+  });
+
+  it('a level with a name the table lacks is read with the full library and can be chosen', async () => {
+    const l = listener({
+      loadSubdistricts: vi.fn(async () => entries('鑫源区', '单县', '乐清新区')),
+    });
+    const w = await open(l);
+    await choose(w, '浙江省');
+    const cities = w.findAll('.city-picker__pane')[1];
+    expect(cities.findAll('.city-picker__letter').map((i) => i.text())).toEqual(['S', 'X', 'Y']);
+    expect(libraryRead).toHaveBeenCalledWith('鑫源区');
+    await choose(w, '鑫源区');
+    expect(tabTitles(w)).toEqual(['浙江省', '鑫源区', '请选择']);
   });
 
   it('choosing again on an earlier tab drops the levels below it', async () => {
@@ -89,7 +131,7 @@ describe('the city picker', () => {
     const w = await open(l);
     await choose(w, '浙江省');
     await choose(w, '杭州市');
-    await w.findAll('.van-tab')[0].trigger('click');
+    await w.findAll('.city-picker__tab')[0].trigger('click');
     await flushPromises();
     await choose(w, '北京市');
     // 北京城区 has nothing below it: the choice so far is the answer.
@@ -120,7 +162,7 @@ describe('the city picker', () => {
     });
     const w = await open(l);
     await choose(w, '浙江省');
-    await w.findAll('.van-tab')[0].trigger('click');
+    await w.findAll('.city-picker__tab')[0].trigger('click');
     await flushPromises();
     await choose(w, '北京市');
     answerSlow(entries('杭州市'));
