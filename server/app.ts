@@ -8,9 +8,14 @@ import { ApiError, Codes, fail } from './envelope';
 import { registerCollectionRoutes } from './routes/collection';
 import { registerDistrictRoutes } from './routes/district';
 import { registerMallRoutes } from './routes/mall';
+import { registerOrderRoutes } from './routes/orders';
+import { registerPasswordRoutes } from './routes/passwords';
+import { registerSignInRoutes } from './routes/sign_in';
 import { registerStaticRoutes } from './routes/static';
+import { registerTransferRoutes } from './routes/transfers';
 import { registerUserRoutes } from './routes/user';
-import { seedDemoData } from './seed';
+import { seedDemoData } from './db/seed';
+import { openStores } from './stores';
 import { AttemptGuard, RateLimiter } from './security/limits';
 import { DEFAULT_SCRYPT_COST, PasswordHasher, loadPepper } from './security/password';
 import { Tokens } from './security/tokens';
@@ -70,15 +75,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const now = opts.now ?? Date.now;
   const stepMs = opts.transferStepMs ?? DEFAULT_TRANSFER_STEP_MS;
   const db = openDatabase(opts.dataDir);
+  const stores = openStores(db);
   const ctx: Ctx = {
-    db,
     now,
-    sms: new SmsCodes(db, opts.sms ?? consoleSmsGateway, now),
+    stores,
+    sms: new SmsCodes(stores.codes, opts.sms ?? consoleSmsGateway, now),
     hasher: new PasswordHasher(loadPepper(opts.dataDir, opts.pepper), opts.scryptCost ?? DEFAULT_SCRYPT_COST),
-    tokens: new Tokens(db, now),
-    guard: new AttemptGuard(db, now),
-    limiter: new RateLimiter(db, now),
-    transfers: new TransferEngine(db, now, stepMs),
+    tokens: new Tokens(stores.tokens, now),
+    guard: new AttemptGuard(stores.guards, now),
+    limiter: new RateLimiter(stores.events, now),
+    transfers: new TransferEngine(stores, now, stepMs),
   };
   seedDemoData(db, now(), stepMs);
   ctx.guard.clearInflight();
@@ -107,8 +113,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(status).send(fail(code, msg));
   });
 
+  registerSignInRoutes(app, ctx);
   registerUserRoutes(app, ctx);
+  registerPasswordRoutes(app, ctx);
   registerCollectionRoutes(app, ctx);
+  registerTransferRoutes(app, ctx);
+  registerOrderRoutes(app, ctx);
   registerMallRoutes(app, ctx);
   registerDistrictRoutes(app, opts.mapKey ?? DEFAULT_MAP_KEY);
   registerStaticRoutes(app, ctx);

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from './db/database';
-import { seedDemoData } from './seed';
+import { seedDemoData } from './db/seed';
+import { openStores } from './stores';
 import { TransferEngine } from './transfers';
 
 const STEP = 1000;
@@ -17,7 +18,7 @@ beforeEach(() => {
   db = openDatabase(dir);
   clock = Date.UTC(2026, 0, 10, 8);
   seedDemoData(db, clock, STEP);
-  engine = new TransferEngine(db, () => clock, STEP);
+  engine = new TransferEngine(openStores(db), () => clock, STEP);
 });
 afterEach(() => {
   engine.close();

@@ -3,6 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type DB = Database.Database;
+// Statements take their values positionally or as one object of named values.
+export type Statement = Database.Statement<unknown[]>;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (

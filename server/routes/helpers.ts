@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { ApiError, Codes, refuse } from '../envelope';
 import type { UserRow } from '../records';
+import { PHONE_RE } from '../security/identity';
 
 export const API = '/api/client';
 export const PAGE_SIZE = 10;
@@ -17,7 +18,7 @@ export function requireUser(ctx: Ctx, req: FastifyRequest): number {
 }
 
 export function loadUser(ctx: Ctx, id: number): UserRow {
-  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  const user = ctx.stores.accounts.byId(id);
   if (!user) throw new ApiError(Codes.needLogin, '请先登录');
   return user;
 }
@@ -39,6 +40,12 @@ export function queryText(req: FastifyRequest, key: string, maxLength: number): 
   if (raw === undefined) return '';
   if (typeof raw !== 'string' || raw.length > maxLength) throw refuse('请求参数有误');
   return raw;
+}
+
+/** A phone number from the request, or the refusal the client shows. */
+export function phoneOf(value: unknown): string {
+  if (typeof value !== 'string' || !PHONE_RE.test(value)) throw refuse('请输入正确的手机号');
+  return value;
 }
 
 export function pageOf(req: FastifyRequest): { limit: number; offset: number } {

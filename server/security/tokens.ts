@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { DB } from '../db/database';
+import type { TokenRow, TokenStore } from '../stores/tokens';
 import { DAY } from '../time';
 
 const TOKEN_LIFETIME = 30 * DAY;
@@ -15,21 +15,18 @@ const KNOWN_LIMIT = 10_000;
  */
 export class Tokens {
   private issued = 0;
-  private lookup?: ReturnType<DB['prepare']>;
-  private readonly known = new Map<string, { user_id: number; expires_at: number }>();
+  private readonly known = new Map<string, TokenRow>();
 
   constructor(
-    private readonly db: DB,
+    private readonly tokens: TokenStore,
     private readonly now: () => number,
   ) {}
 
   issue(userId: number): string {
     const token = randomBytes(32).toString('base64url');
     const at = this.now();
-    this.db
-      .prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(digest(token), userId, at, at + TOKEN_LIFETIME);
-    if (++this.issued % 200 === 0) this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(at);
+    this.tokens.insert(digest(token), userId, at, at + TOKEN_LIFETIME);
+    if (++this.issued % 200 === 0) this.tokens.deleteExpired(at);
     return token;
   }
 
@@ -39,8 +36,7 @@ export class Tokens {
     const hash = digest(token);
     let row = this.known.get(hash);
     if (!row) {
-      this.lookup ??= this.db.prepare('SELECT user_id, expires_at FROM tokens WHERE hash = ?');
-      row = this.lookup.get(hash) as { user_id: number; expires_at: number } | undefined;
+      row = this.tokens.lookup(hash);
       if (!row) return null;
       if (this.known.size >= KNOWN_LIMIT) this.known.clear();
       this.known.set(hash, row);
@@ -52,6 +48,6 @@ export class Tokens {
   revoke(token: string): void {
     const hash = digest(token);
     this.known.delete(hash);
-    this.db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash);
+    this.tokens.delete(hash);
   }
 }
