@@ -28,16 +28,17 @@ interface Running {
   nextCode(): Promise<string>;
 }
 
-function launch(): Promise<Running> {
+function launch(dir = dataDir, env: Record<string, string> = {}): Promise<Running> {
   const child = spawn(process.execPath, [START], {
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
+      DATA_DIR: dir,
       CLIENT_DIR: clientDir,
       TRANSFER_STEP_MS: '1500',
       PEPPER: 'restart-pepper',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -85,24 +86,27 @@ afterAll(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
+/** Signs A in by SMS code and sets the operation password; answers the token. */
+async function signInWithOpword(r: Running): Promise<string> {
+  await r.call('GET', `/api/client/user/captcha?mobile=${A}`);
+  const token = (
+    await r.call('POST', '/api/client/user/login', {
+      body: { type: 'mobile', mobile: A, captcha: await r.nextCode() },
+    })
+  ).data as string;
+  await r.call('GET', '/api/client/user/setword?type=2', { token });
+  const set = await r.call('POST', '/api/client/user/setword', {
+    token,
+    body: { code: await r.nextCode(), password: OPWORD, type: 2, reset: false },
+  });
+  expect(set.code).toBe(0);
+  return token;
+}
+
 describe('a server killed right after a transfer', () => {
   it('comes back with the same state and finishes the transfer', { timeout: 60_000 }, async () => {
     const first = await launch();
-    await first.call('GET', `/api/client/user/captcha?mobile=${A}`);
-    const token = (
-      await first.call('POST', '/api/client/user/login', {
-        body: { type: 'mobile', mobile: A, captcha: await first.nextCode() },
-      })
-    ).data as string;
-    await first.call('GET', '/api/client/user/setword?type=2', { token });
-    expect(
-      (
-        await first.call('POST', '/api/client/user/setword', {
-          token,
-          body: { code: await first.nextCode(), password: OPWORD, type: 2, reset: false },
-        })
-      ).code,
-    ).toBe(0);
+    const token = await signInWithOpword(first);
 
     const db = new Database(join(dataDir, 'platform.sqlite'), { readonly: true });
     const { id: nftId, transfer_times } = db
@@ -154,4 +158,96 @@ describe('a server killed right after a transfer', () => {
       await kill(second);
     }
   });
+});
+
+describe('a server killed in the middle of a burst of gifts', () => {
+  it(
+    'comes back consistent: each piece given at most once, every answered gift kept',
+    { timeout: 90_000 },
+    async () => {
+      const dir = join(root, 'burst');
+      // Room for the whole burst in the queue of hashes, so that it really runs when the kill comes.
+      const first = await launch(dir, { HASH_QUEUE: '64' });
+      const token = await signInWithOpword(first);
+      const before = new Database(join(dir, 'platform.sqlite'), { readonly: true });
+      const pieces = (
+        before
+          .prepare(
+            'SELECT id FROM nfts WHERE user_id = 10001 AND locked = 0 AND transfer_status = 0 AND id NOT IN (SELECT nft_id FROM transfers) LIMIT 12',
+          )
+          .all() as { id: number }[]
+      ).map((p) => p.id);
+      before.close();
+      expect(pieces.length).toBe(12);
+
+      // Each piece twice, to two recipients: at most one of the two may go. Like a client, a gift
+      // turned away for being one too many at once is sent again a moment later.
+      const answered: number[] = [];
+      let enoughAnswered!: () => void;
+      const someAnswered = new Promise<void>((r) => (enoughAnswered = r));
+      const give = async (nftId: number, to: number) => {
+        for (;;) {
+          const a = await first.call('POST', '/api/client/nft/transfer/create', {
+            token,
+            body: { to_user_id: to, nft_id: nftId, password: OPWORD },
+          });
+          if (a.code === 0) {
+            answered.push(nftId);
+            if (answered.length >= 3) enoughAnswered();
+          }
+          if (a.code !== 429 && a.code !== 503) return;
+          await new Promise((r) => setTimeout(r, 10));
+        }
+      };
+      const burst = pieces.flatMap((nftId) => [ID_B, 10003].map((to) => give(nftId, to).catch(() => undefined)));
+      await someAnswered;
+      await kill(first);
+      await Promise.all(burst);
+      expect(answered.length).toBeGreaterThan(0);
+      expect(answered.length).toBeLessThan(12);
+
+      const second = await launch(dir);
+      try {
+        const db = new Database(join(dir, 'platform.sqlite'), { readonly: true });
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+        const rows = db.prepare(`SELECT nft_id, status FROM transfers WHERE nft_id IN (${pieces.join(',')})`).all() as {
+          nft_id: number;
+          status: number;
+        }[];
+        // No piece given twice, and every gift that was answered is there.
+        expect(new Set(rows.map((r) => r.nft_id)).size).toBe(rows.length);
+        for (const nftId of answered) expect(rows.map((r) => r.nft_id)).toContain(nftId);
+        // A piece is pending exactly when it has an open transfer.
+        for (const nftId of pieces) {
+          const open = rows.find((r) => r.nft_id === nftId && (r.status === 1 || r.status === 2));
+          const { transfer_status } = db.prepare('SELECT transfer_status FROM nfts WHERE id = ?').get(nftId) as {
+            transfer_status: number;
+          };
+          if (open) expect(transfer_status).toBe(open.status);
+          else expect(rows.some((r) => r.nft_id === nftId && r.status === 3) || transfer_status === 0).toBe(true);
+        }
+        db.close();
+        // The steps go on after the restart: every kept gift ends with the recipient.
+        await eventually(async () => {
+          const check = new Database(join(dir, 'platform.sqlite'), { readonly: true });
+          try {
+            const open = check
+              .prepare(`SELECT COUNT(*) AS n FROM transfers WHERE status IN (1, 2) AND nft_id IN (${pieces.join(',')})`)
+              .get() as { n: number };
+            return open.n === 0;
+          } finally {
+            check.close();
+          }
+        }, 20_000);
+        const done = new Database(join(dir, 'platform.sqlite'), { readonly: true });
+        const held = done
+          .prepare(`SELECT COUNT(*) AS n FROM nfts WHERE user_id <> 10001 AND id IN (${pieces.join(',')})`)
+          .get() as { n: number };
+        expect(held.n).toBe(rows.length);
+        done.close();
+      } finally {
+        await kill(second);
+      }
+    },
+  );
 });

@@ -19,6 +19,7 @@ export type SmsPurpose = 'login' | 'password' | 'opword';
 
 const CODE_LIFETIME = 5 * MINUTE;
 const RESEND_GAP = 60 * SECOND;
+/** Codes a day per phone, for each purpose apart: asking for one kind never uses up another. */
 const DAILY_LIMIT = 10;
 export const MAX_CODE_TRIES = 5;
 
@@ -40,7 +41,7 @@ export class SmsCodes {
         const wait = Math.ceil((RESEND_GAP - (now - last)) / SECOND);
         return { refusal: `验证码发送过于频繁，请${wait}秒后再试` };
       }
-      if (this.codes.sentSince(phone, now - DAY) >= DAILY_LIMIT)
+      if (this.codes.sentSince(phone, purpose, now - DAY) >= DAILY_LIMIT)
         return { refusal: '今日验证码发送次数已达上限，请明天再试' };
       if (++this.sends % 200 === 0) this.codes.purgeBefore(now - 2 * DAY);
       const code = String(randomInt(0, 10000)).padStart(4, '0');

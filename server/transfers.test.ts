@@ -15,7 +15,7 @@ let engine: TransferEngine;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'voralu-transfers-'));
-  db = openDatabase(dir);
+  db = openDatabase(dir).db;
   clock = Date.UTC(2026, 0, 10, 8);
   seedDemoData(db, clock, STEP);
   engine = new TransferEngine(openStores(db), () => clock, STEP);

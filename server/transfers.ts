@@ -2,6 +2,12 @@ import { ApiError, Codes } from './envelope';
 import { inTransaction, type Stores } from './stores';
 import type { GiftablePiece } from './stores/pieces';
 
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 60_000;
+
+const describe = (err: unknown) =>
+  err instanceof Error ? `${(err as { code?: string }).code ?? err.name}: ${err.message}` : String(err);
+
 /** Record states: 1 awaiting confirmation, 2 awaiting receipt, 3 completed, 4 cancelled. */
 export const TransferState = { confirming: 1, receiving: 2, done: 3, cancelled: 4 } as const;
 
@@ -17,11 +23,13 @@ export class TransferEngine {
    * here, so what was read of them before a change in version may be kept until it changes.
    */
   version = 0;
+  private failures = 0;
 
   constructor(
     private readonly stores: Pick<Stores, 'db' | 'accounts' | 'pieces' | 'transfers'>,
     private readonly now: () => number,
     private readonly stepMs: number,
+    private readonly log: (line: string) => void = (line) => console.error(line),
   ) {}
 
   /** Refuses, with the reason, a gift that may not be made now. */
@@ -86,28 +94,57 @@ export class TransferEngine {
     }
   }
 
+  /** Takes the due steps and sets the timer for the next; a failure is logged and tried again later. */
+  start(): void {
+    this.runDue();
+  }
+
+  private runDue(): void {
+    try {
+      this.advanceDue();
+      this.failures = 0;
+      this.schedule();
+    } catch (err) {
+      // The database may be locked by another process or refuse writes for a while: the steps
+      // wait in their rows, so trying again later loses nothing.
+      const wait = Math.min(RETRY_FIRST_MS * 2 ** this.failures, RETRY_MAX_MS);
+      this.failures++;
+      this.log(`transfer steps failed (${describe(err)}); trying again in ${wait / 1000} s`);
+      this.arm(wait);
+    }
+  }
+
   /** Sets one timer for the earliest due step. */
   schedule(): void {
     if (this.closed) return;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    const next = this.stores.transfers.nextDueAt();
-    if (next == null) return;
-    const delay = Math.min(Math.max(0, next - this.now()), 2 ** 31 - 1);
+    let next: number | null;
+    try {
+      next = this.stores.transfers.nextDueAt();
+    } catch (err) {
+      this.log(`transfer steps could not be planned (${describe(err)}); trying again in ${RETRY_FIRST_MS / 1000} s`);
+      return this.arm(RETRY_FIRST_MS);
+    }
+    if (next == null) return this.disarm();
+    this.arm(Math.min(Math.max(0, next - this.now()), 2 ** 31 - 1));
+  }
+
+  private arm(delay: number): void {
+    if (this.closed) return;
+    this.disarm();
     this.timer = setTimeout(() => {
       this.timer = null;
-      try {
-        this.advanceDue();
-      } finally {
-        this.schedule();
-      }
+      this.runDue();
     }, delay);
     this.timer.unref();
   }
 
-  close(): void {
-    this.closed = true;
+  private disarm(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.disarm();
   }
 }

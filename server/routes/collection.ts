@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { ApiError, Codes, ok } from '../envelope';
 import { nftJson } from '../records';
-import { API, originOf, pageOf, queryInt, requireUser } from './helpers';
+import { API, pageOf, queryInt, requireUser } from './helpers';
 
 /** The account's pieces: its collection page by page, and one piece in detail. */
 export function registerCollectionRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -16,7 +16,7 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(`${API}/nft/my`, async (req, reply) => {
     const userId = requireUser(ctx, req);
     const { limit, offset } = pageOf(req);
-    const origin = originOf(req);
+    const origin = ctx.origin(req);
     if (cacheVersion !== ctx.transfers.version) {
       cache.clear();
       cacheVersion = ctx.transfers.version;
@@ -38,6 +38,6 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const row = pieces.byId(id);
     // Someone else's piece is answered like a missing one.
     if (!row || row.user_id !== userId) throw new ApiError(Codes.notFound, '藏品不存在');
-    return ok(nftJson(row, originOf(req), userId));
+    return ok(nftJson(row, ctx.origin(req), userId));
   });
 }

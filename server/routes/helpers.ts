@@ -7,12 +7,15 @@ import { PHONE_RE } from '../security/identity';
 export const API = '/api/client';
 export const PAGE_SIZE = 10;
 
-export const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
-
-/** The signed-in user's id; the token is the raw "Authorization" header. */
-export function requireUser(ctx: Ctx, req: FastifyRequest): number {
+/** The token is the raw "Authorization" header. */
+export const tokenOf = (req: FastifyRequest): string => {
   const header = req.headers.authorization;
-  const userId = ctx.tokens.resolve(typeof header === 'string' ? header.trim() : undefined);
+  return typeof header === 'string' ? header.trim() : '';
+};
+
+/** The signed-in user's id. */
+export function requireUser(ctx: Ctx, req: FastifyRequest): number {
+  const userId = ctx.tokens.resolve(tokenOf(req));
   if (userId == null) throw new ApiError(Codes.needLogin, '请先登录');
   return userId;
 }

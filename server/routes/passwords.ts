@@ -5,7 +5,7 @@ import type { UserRow } from '../records';
 import { loginGuard, oldPasswordGuard, opwordGuard } from '../security/guard_keys';
 import type { SmsPurpose } from '../sms';
 import type { SecretColumn } from '../stores/accounts';
-import { API, bodyOf, loadUser, requireUser, text } from './helpers';
+import { API, bodyOf, loadUser, requireUser, text, tokenOf } from './helpers';
 
 const SIX_DIGITS = /^\d{6}$/;
 const OLD_LOCKED = '原密码错误次数过多，请30分钟后再试或通过短信验证码重置';
@@ -30,9 +30,10 @@ async function checkOldPassword(ctx: Ctx, user: UserRow, column: SecretColumn, p
 
 /** Setting the login and operation passwords, by SMS code or by the old password. */
 export function registerPasswordRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get(`${API}/user/setword`, async (req) => {
+  app.get(`${API}/user/setword`, async (req, reply) => {
     const user = loadUser(ctx, requireUser(ctx, req));
     const { purpose } = passwordType((req.query as Record<string, unknown>).type);
+    await ctx.limit(req, reply, 'codes');
     ctx.sms.send(user.tel, purpose);
     return ok('验证码已发送', '验证码已发送');
   });
@@ -51,6 +52,8 @@ export function registerPasswordRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Whoever proved the phone or the old password may try again at once with the new one.
     const secretGuard = purpose === 'password' ? loginGuard(user.tel) : opwordGuard(user.id);
     ctx.guard.lift([secretGuard, oldPasswordGuard(user.id, purpose)]);
+    // A new login password shuts out whoever knew the old one: only this session stays.
+    if (purpose === 'password') ctx.tokens.revokeOthers(user.id, tokenOf(req));
     return ok('设置成功', '设置成功');
   });
 }

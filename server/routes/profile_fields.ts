@@ -1,13 +1,17 @@
 import { refuse } from '../envelope';
+import { characterCount, hasHiddenCharacters } from '../security/names';
 import type { ProfileChanges } from '../stores/accounts';
 import { int, text } from './helpers';
 
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
+const NAME_MAX = 20;
+
 function nameOf(body: Record<string, unknown>): string {
-  const name = text(body, 'name', 20, '昵称最多20个字').trim();
-  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
-  if (/[\u0000-\u001f<>]/.test(name)) throw refuse('昵称含有不支持的字符');
+  // One character may take several UTF-16 units (an emoji, with its joiners); what counts is the characters.
+  const name = text(body, 'name', 10 * NAME_MAX, `昵称最多${NAME_MAX}个字`).trim();
+  if (characterCount(name) > NAME_MAX) throw refuse(`昵称最多${NAME_MAX}个字`);
+  if (hasHiddenCharacters(name) || /[<>]/.test(name)) throw refuse('昵称含有不支持的字符');
   return name;
 }
 

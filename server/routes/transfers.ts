@@ -3,7 +3,7 @@ import type { Ctx } from '../context';
 import { ApiError, Codes, ok, refuse } from '../envelope';
 import { transferJson } from '../records';
 import { opwordGuard } from '../security/guard_keys';
-import { API, bodyOf, int, loadUser, originOf, pageOf, queryInt, requireUser, text } from './helpers';
+import { API, bodyOf, int, loadUser, pageOf, queryInt, requireUser, text } from './helpers';
 
 const OPWORD_LOCKED = '操作密码错误次数过多，请30分钟后再试';
 
@@ -38,7 +38,7 @@ export function registerTransferRoutes(app: FastifyInstance, ctx: Ctx): void {
     const status = queryInt(req, 'status', 0, 0, 3);
     const type = queryInt(req, 'type', 0, 0, 1);
     const rows = transfers.pageOf(userId, type === 0, status, limit, offset);
-    const origin = originOf(req);
+    const origin = ctx.origin(req);
     return ok(rows.map((t) => transferJson(t, pieces.byId(t.nft_id), origin, userId)));
   });
 }

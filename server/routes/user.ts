@@ -4,7 +4,7 @@ import { ApiError, Codes, ok, refuse } from '../envelope';
 import { accountJson, profileJson, publicUserJson, userJson } from '../records';
 import { PHONE_RE, isValidIdNumber } from '../security/identity';
 import { DAY, MINUTE } from '../time';
-import { API, bodyOf, loadUser, originOf, queryText, requireUser, text } from './helpers';
+import { API, bodyOf, loadUser, queryText, requireUser, text } from './helpers';
 import { profileChangesOf } from './profile_fields';
 
 const NAME_RE = /^[\p{Script=Han}A-Za-z·• ]{2,30}$/u;
@@ -16,14 +16,14 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(`${API}/user/current`, async (req) => {
     const user = loadUser(ctx, requireUser(ctx, req));
-    return ok(accountJson(user, originOf(req), orders.countOf(user.id)));
+    return ok(accountJson(user, ctx.origin(req), orders.countOf(user.id)));
   });
 
   app.get(`${API}/user/profile`, async (req) => {
     const user = loadUser(ctx, requireUser(ctx, req));
     // Not verified yet is a state, not an error: the page opens on its form without a toast.
     if (!user.id_no) return ok(null, '尚未完成实名认证');
-    return ok(profileJson(user, originOf(req)));
+    return ok(profileJson(user, ctx.origin(req)));
   });
 
   app.post(`${API}/user/edit`, async (req) => {
@@ -32,7 +32,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (body.id !== undefined && body.id !== null && body.id !== userId)
       throw new ApiError(Codes.forbidden, '无权修改该用户');
     accounts.updateProfile(userId, profileChangesOf(body, ctx.now()), ctx.now());
-    return ok(userJson(loadUser(ctx, userId), originOf(req), orders.countOf(userId)), '保存成功');
+    return ok(userJson(loadUser(ctx, userId), ctx.origin(req), orders.countOf(userId)), '保存成功');
   });
 
   app.post(`${API}/user/verify`, async (req) => {

@@ -1,8 +1,11 @@
 import { ApiError, Codes } from '../envelope';
 import { inTransaction } from '../stores';
+import { GateFullError } from './hash_gate';
 import type { EventStore } from '../stores/events';
 import type { GuardStore } from '../stores/guards';
-import { DAY } from '../time';
+import { DAY, MINUTE } from '../time';
+
+const PURGE_EVERY_MS = MINUTE;
 
 export interface GuardMessages {
   locked: string;
@@ -15,6 +18,8 @@ export interface GuardMessages {
  * parallel guesses can never together exceed the limit: reserved and failed tries add up.
  */
 export class AttemptGuard {
+  private purgedAt = 0;
+
   constructor(
     private readonly guards: GuardStore,
     private readonly now: () => number,
@@ -27,9 +32,20 @@ export class AttemptGuard {
     this.guards.clearInflight();
   }
 
+  /**
+   * A row whose failures have run out (no try under way, no lock, untouched for a lock period)
+   * means what no row means, so it is dropped; at most once a minute.
+   */
+  private purge(now: number): void {
+    if (now - this.purgedAt < PURGE_EVERY_MS) return;
+    this.purgedAt = now;
+    this.guards.purge(now, now - this.lockMs);
+  }
+
   private reserve(key: string, messages: GuardMessages): void {
     inTransaction(this.guards.db, () => {
       const now = this.now();
+      this.purge(now);
       const row = this.guards.get(key) ?? this.guards.insert(key, now);
       if (row.locked_until > now) throw new ApiError(Codes.tooMany, messages.locked);
       // A lock that ran out, or failures left alone for a whole lock period, start afresh.
@@ -52,6 +68,13 @@ export class AttemptGuard {
     });
   }
 
+  private release(key: string): void {
+    inTransaction(this.guards.db, () => {
+      const row = this.guards.get(key);
+      if (row) this.guards.settle(key, row.failures, Math.max(0, row.inflight - 1), row.locked_until, this.now());
+    });
+  }
+
   /** Runs `check` under the limit; answers whether it passed and how many tries are left after it. */
   async attempt(
     key: string,
@@ -63,8 +86,10 @@ export class AttemptGuard {
     try {
       passed = await check();
     } catch (err) {
-      // An error in the check counts as a failure: it must not hand out free tries.
-      this.settle(key, false);
+      // A check that was never run (the hashes were busy) gives its try back; any other error
+      // counts as a failure: it must not hand out free tries.
+      if (err instanceof GateFullError) this.release(key);
+      else this.settle(key, false);
       throw err;
     }
     return { ok: passed, left: this.settle(key, passed) };

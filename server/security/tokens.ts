@@ -45,6 +45,13 @@ export class Tokens {
     return row.user_id;
   }
 
+  /** Ends every other session of the account; the one of `keepToken` stays. */
+  revokeOthers(userId: number, keepToken: string): number {
+    const keep = digest(keepToken);
+    for (const [hash, row] of this.known) if (row.user_id === userId && hash !== keep) this.known.delete(hash);
+    return this.tokens.deleteOthers(userId, keep);
+  }
+
   revoke(token: string): void {
     const hash = digest(token);
     this.known.delete(hash);

@@ -23,7 +23,9 @@ export class CodeStore {
     this.lastStmt = db.prepare(
       'SELECT created_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
     );
-    this.countStmt = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?');
+    this.countStmt = db.prepare(
+      'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND purpose = ? AND created_at > ?',
+    );
     this.retireStmt = db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0');
     this.insertStmt = db.prepare(
       'INSERT INTO sms_codes (phone, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
@@ -40,8 +42,8 @@ export class CodeStore {
     return (this.lastStmt.get(phone, purpose) as { created_at: number } | undefined)?.created_at;
   }
 
-  sentSince(phone: string, since: number): number {
-    return (this.countStmt.get(phone, since) as { n: number }).n;
+  sentSince(phone: string, purpose: string, since: number): number {
+    return (this.countStmt.get(phone, purpose, since) as { n: number }).n;
   }
 
   /** A new code replaces every earlier one of the same purpose. */
