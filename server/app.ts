@@ -6,6 +6,7 @@ import type { Ctx } from './context';
 import { StartRefusal, openDatabase } from './db/database';
 import { seedDemoData } from './db/seed';
 import { ApiError, Codes, fail } from './envelope';
+import { Gifts } from './gifts';
 import { ClientFiles } from './http/client_files';
 import { COMPRESS_THRESHOLD } from './http/encodings';
 import { registerClientRoutes } from './routes/client';
@@ -169,21 +170,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       return `${req.protocol}://${req.host}`;
     return (listenedOrigin ??= originOfAddress(app)) ?? 'http://127.0.0.1';
   };
+  const hasher = new PasswordHasher(
+    pepper,
+    opts.scryptCost ?? DEFAULT_SCRYPT_COST,
+    opts.hashGate ??
+      new HashGate(opts.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY, opts.hashQueue ?? DEFAULT_HASH_QUEUE),
+  );
+  const guard = new AttemptGuard(stores.guards, now);
+  const transfers = new TransferEngine(stores, now, stepMs, log);
   const ctx: Ctx = {
     now,
     stores,
     origin: originOf,
     sms: new SmsCodes(stores.codes, opts.sms ?? consoleSmsGateway, now),
-    hasher: new PasswordHasher(
-      pepper,
-      opts.scryptCost ?? DEFAULT_SCRYPT_COST,
-      opts.hashGate ??
-        new HashGate(opts.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY, opts.hashQueue ?? DEFAULT_HASH_QUEUE),
-    ),
+    hasher,
     tokens: new Tokens(stores.tokens, now),
-    guard: new AttemptGuard(stores.guards, now),
+    guard,
     limiter: new RateLimiter(stores.events, now),
-    transfers: new TransferEngine(stores, now, stepMs, log),
+    transfers,
+    gifts: new Gifts({ giftKeys: stores.giftKeys, transfers, guard, hasher, now, secret: pepper }),
     limit: await installRequestLimits(app, { ...DEFAULT_REQUEST_LIMITS, ...opts.requestLimits }),
   };
   ctx.guard.clearInflight();

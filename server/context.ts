@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Gifts } from './gifts';
 import type { AttemptGuard, RateLimiter } from './security/limits';
 import type { PasswordHasher } from './security/password';
 import type { LimitedCall } from './security/request_limits';
@@ -19,6 +20,7 @@ export interface Ctx {
   guard: AttemptGuard;
   limiter: RateLimiter;
   transfers: TransferEngine;
+  gifts: Gifts;
   /** Refuses the request when its client, or all clients together, used up the call's allowance. */
   limit: (req: FastifyRequest, reply: FastifyReply, call: LimitedCall) => Promise<void>;
 }

@@ -43,14 +43,17 @@ export class TransferEngine {
     return piece;
   }
 
-  /** Everything a gift needs, checked and written in one transaction. Answers the new record's id. */
-  create(fromUserId: number, toUserId: number, nftId: number): number {
+  /**
+   * Everything a gift needs, checked and written in one transaction, with what `alongside` writes
+   * about it. Answers the new record's id.
+   */
+  create(fromUserId: number, toUserId: number, nftId: number, alongside?: (transferId: number) => void): number {
     const id = inTransaction(this.stores.db, (): number => {
       const piece = this.check(fromUserId, toUserId, nftId);
       const at = this.now();
       if (!this.stores.pieces.markPending(nftId, fromUserId, TransferState.confirming))
         throw new ApiError(Codes.conflict, '该藏品正在转赠中');
-      return this.stores.transfers.insert({
+      const transferId = this.stores.transfers.insert({
         nftId,
         fromUserId,
         toUserId,
@@ -60,6 +63,8 @@ export class TransferEngine {
         at,
         nextStepAt: at + this.stepMs,
       });
+      alongside?.(transferId);
+      return transferId;
     });
     this.version++;
     this.schedule();

@@ -134,6 +134,17 @@ CREATE TABLE IF NOT EXISTS orders (
   remark TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, created_at);
+-- The first answer to each gift sent with an Idempotency-Key, written with the gift itself.
+CREATE TABLE IF NOT EXISTS gift_keys (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  transfer_id INTEGER NOT NULL REFERENCES transfers(id),
+  answer TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+CREATE INDEX IF NOT EXISTS gift_keys_age ON gift_keys(created_at);
 CREATE TABLE IF NOT EXISTS order_items (
   id INTEGER PRIMARY KEY,
   order_ref INTEGER NOT NULL REFERENCES orders(id),

@@ -3,6 +3,7 @@ import { AccountStore } from './accounts';
 import { CatalogueStore } from './catalogue';
 import { CodeStore } from './codes';
 import { EventStore } from './events';
+import { GiftKeyStore } from './gift_keys';
 import { GuardStore } from './guards';
 import { OrderStore } from './orders';
 import { PieceStore } from './pieces';
@@ -16,6 +17,7 @@ export interface Stores {
   catalogue: CatalogueStore;
   codes: CodeStore;
   events: EventStore;
+  giftKeys: GiftKeyStore;
   guards: GuardStore;
   orders: OrderStore;
   pieces: PieceStore;
@@ -30,6 +32,7 @@ export function openStores(db: DB): Stores {
     catalogue: new CatalogueStore(db),
     codes: new CodeStore(db),
     events: new EventStore(db),
+    giftKeys: new GiftKeyStore(db),
     guards: new GuardStore(db),
     orders: new OrderStore(db),
     pieces: new PieceStore(db),
