@@ -24,7 +24,11 @@ interface Running {
   child: ChildProcess;
   baseUrl: string;
   codes: string[];
-  call(method: 'GET' | 'POST', path: string, opts?: { token?: string; body?: unknown }): Promise<Answer>;
+  call(
+    method: 'GET' | 'POST',
+    path: string,
+    opts?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<Answer>;
   nextCode(): Promise<string>;
 }
 
@@ -59,10 +63,10 @@ function launch(dir = dataDir, env: Record<string, string> = {}): Promise<Runnin
         child,
         baseUrl,
         codes,
-        async call(method, path, { token = '', body } = {}) {
+        async call(method, path, { token = '', body, headers = {} } = {}) {
           const res = await fetch(baseUrl + path, {
             method,
-            headers: { 'content-type': 'application/json', authorization: token },
+            headers: { 'content-type': 'application/json', authorization: token, ...headers },
             body: body === undefined ? undefined : JSON.stringify(body),
           });
           return (await res.json()) as Answer;
@@ -161,6 +165,8 @@ describe('a server killed right after a transfer', () => {
 });
 
 describe('a server killed in the middle of a burst of gifts', () => {
+  const openDb = (dir: string) => new Database(join(dir, 'platform.sqlite'), { readonly: true });
+
   it(
     'comes back consistent: each piece given at most once, every answered gift kept',
     { timeout: 90_000 },
@@ -169,7 +175,7 @@ describe('a server killed in the middle of a burst of gifts', () => {
       // Room for the whole burst in the queue of hashes, so that it really runs when the kill comes.
       const first = await launch(dir, { HASH_QUEUE: '64' });
       const token = await signInWithOpword(first);
-      const before = new Database(join(dir, 'platform.sqlite'), { readonly: true });
+      const before = openDb(dir);
       const pieces = (
         before
           .prepare(
@@ -179,72 +185,92 @@ describe('a server killed in the middle of a burst of gifts', () => {
       ).map((p) => p.id);
       before.close();
       expect(pieces.length).toBe(12);
+      const inPieces = `(${pieces.join(',')})`;
 
-      // Each piece twice, to two recipients: at most one of the two may go. Like a client, a gift
-      // turned away for being one too many at once is sent again a moment later.
-      const answered: number[] = [];
+      // Each piece twice, to two recipients, each gift with a key of its own: at most one of the two
+      // may go. Like a client, a gift turned away for being one too many at once is sent again.
+      const gifts = pieces.flatMap((nftId) => [ID_B, 10003].map((to) => ({ key: `burst-${nftId}-${to}`, nftId, to })));
+      const send = (r: Running, g: (typeof gifts)[number]) =>
+        r.call('POST', '/api/client/nft/transfer/create', {
+          token,
+          headers: { 'idempotency-key': g.key },
+          body: { to_user_id: g.to, nft_id: g.nftId, password: OPWORD },
+        });
+      const answered: string[] = [];
       let enoughAnswered!: () => void;
       const someAnswered = new Promise<void>((r) => (enoughAnswered = r));
-      const give = async (nftId: number, to: number) => {
+      const burst = gifts.map(async (g) => {
         for (;;) {
-          const a = await first.call('POST', '/api/client/nft/transfer/create', {
-            token,
-            body: { to_user_id: to, nft_id: nftId, password: OPWORD },
-          });
-          if (a.code === 0) {
-            answered.push(nftId);
-            if (answered.length >= 3) enoughAnswered();
-          }
+          // The kill cuts the gifts still under way: those end here, answered or not.
+          const a = await send(first, g).catch(() => null);
+          if (!a) return;
+          if (a.code === 0 && answered.push(g.key) >= 3) enoughAnswered();
           if (a.code !== 429 && a.code !== 503) return;
           await new Promise((r) => setTimeout(r, 10));
         }
-      };
-      const burst = pieces.flatMap((nftId) => [ID_B, 10003].map((to) => give(nftId, to).catch(() => undefined)));
+      });
       await someAnswered;
       await kill(first);
       await Promise.all(burst);
-      expect(answered.length).toBeGreaterThan(0);
       expect(answered.length).toBeLessThan(12);
 
       const second = await launch(dir);
       try {
-        const db = new Database(join(dir, 'platform.sqlite'), { readonly: true });
+        const db = openDb(dir);
         expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-        const rows = db.prepare(`SELECT nft_id, status FROM transfers WHERE nft_id IN (${pieces.join(',')})`).all() as {
+        const rows = db.prepare(`SELECT id, nft_id, status FROM transfers WHERE nft_id IN ${inPieces}`).all() as {
+          id: number;
           nft_id: number;
           status: number;
         }[];
-        // No piece given twice, and every gift that was answered is there.
+        // No piece given twice.
         expect(new Set(rows.map((r) => r.nft_id)).size).toBe(rows.length);
-        for (const nftId of answered) expect(rows.map((r) => r.nft_id)).toContain(nftId);
         // A piece is pending exactly when it has an open transfer.
         for (const nftId of pieces) {
-          const open = rows.find((r) => r.nft_id === nftId && (r.status === 1 || r.status === 2));
+          const transfer = rows.find((r) => r.nft_id === nftId);
           const { transfer_status } = db.prepare('SELECT transfer_status FROM nfts WHERE id = ?').get(nftId) as {
             transfer_status: number;
           };
-          if (open) expect(transfer_status).toBe(open.status);
-          else expect(rows.some((r) => r.nft_id === nftId && r.status === 3) || transfer_status === 0).toBe(true);
+          const open = transfer && (transfer.status === 1 || transfer.status === 2);
+          expect(transfer_status).toBe(open ? transfer.status : 0);
         }
+        // Every transfer has its key kept, written with it; every answered gift is among them.
+        const kept = db.prepare('SELECT key, transfer_id FROM gift_keys').all() as {
+          key: string;
+          transfer_id: number;
+        }[];
         db.close();
-        // The steps go on after the restart: every kept gift ends with the recipient.
+        expect(kept.map((k) => k.transfer_id).sort()).toEqual(rows.map((r) => r.id).sort());
+        for (const key of answered) expect(kept.map((k) => k.key)).toContain(key);
+
+        // Sent again after the restart: a kept key gets its first answer, the other key of a piece
+        // that went is refused; no new gift either way.
+        for (const g of gifts.filter((x) => rows.some((r) => r.nft_id === x.nftId))) {
+          const again = await send(second, g);
+          expect(again.code === 0, g.key).toBe(kept.some((k) => k.key === g.key));
+        }
+        const after = openDb(dir);
+        expect(after.prepare(`SELECT COUNT(*) AS n FROM transfers WHERE nft_id IN ${inPieces}`).get()).toEqual({
+          n: rows.length,
+        });
+        after.close();
+
+        // The steps go on after the restart: every gift that went ends with its recipient.
         await eventually(async () => {
-          const check = new Database(join(dir, 'platform.sqlite'), { readonly: true });
+          const check = openDb(dir);
           try {
             const open = check
-              .prepare(`SELECT COUNT(*) AS n FROM transfers WHERE status IN (1, 2) AND nft_id IN (${pieces.join(',')})`)
+              .prepare(`SELECT COUNT(*) AS n FROM transfers WHERE status IN (1, 2) AND nft_id IN ${inPieces}`)
               .get() as { n: number };
             return open.n === 0;
           } finally {
             check.close();
           }
         }, 20_000);
-        const done = new Database(join(dir, 'platform.sqlite'), { readonly: true });
-        const held = done
-          .prepare(`SELECT COUNT(*) AS n FROM nfts WHERE user_id <> 10001 AND id IN (${pieces.join(',')})`)
-          .get() as { n: number };
-        expect(held.n).toBe(rows.length);
+        const done = openDb(dir);
+        const held = done.prepare(`SELECT COUNT(*) AS n FROM nfts WHERE user_id <> 10001 AND id IN ${inPieces}`).get();
         done.close();
+        expect(held).toEqual({ n: rows.length });
       } finally {
         await kill(second);
       }
