@@ -12,6 +12,8 @@ import { ms, type BenchServer, type Figure } from './lib';
 
 const SECONDS = 5;
 const CONNECTION_COUNTS = [10, 200] as const;
+/** What Chromium sends, as the client's every request does. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 const TARGETS: Record<(typeof CONNECTION_COUNTS)[number], number> = { 10: 0.9, 200: 0.8 };
 
 const FLOOD_CLIENTS = 40;
@@ -29,13 +31,16 @@ interface Run {
   errors: number;
 }
 
-async function hammer(url: string, token: string | undefined, connections: number, duration: number): Promise<Run> {
-  const result = await autocannon({
-    url,
-    connections,
-    duration,
-    headers: token ? { authorization: token } : {},
-  });
+async function hammer(
+  url: string,
+  token: string | undefined,
+  connections: number,
+  duration: number,
+  acceptEncoding = BROWSER_ENCODINGS,
+): Promise<Run> {
+  const headers: Record<string, string> = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
+  if (token) headers.authorization = token;
+  const result = await autocannon({ url, connections, duration, headers });
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
@@ -61,7 +66,9 @@ async function throughput(server: BenchServer): Promise<Figure[]> {
   if (check.code !== 0 || check.data?.length !== 10)
     throw new Error(`unexpected answer of /nft/my: ${JSON.stringify(check).slice(0, 200)}`);
   const figures: Figure[] = [];
-  console.log(`\n== 4. Backend under load: autocannon, ${SECONDS} s a route, loopback ==`);
+  console.log(
+    `\n== 4. Backend under load: autocannon, ${SECONDS} s a route, loopback, requests with Accept-Encoding "${BROWSER_ENCODINGS}" as the client sends ==`,
+  );
   for (const connections of CONNECTION_COUNTS) {
     await hammer(ping, undefined, connections, 1);
     await hammer(mine, server.tokens.big, connections, 1);
@@ -71,6 +78,10 @@ async function throughput(server: BenchServer): Promise<Figure[]> {
     line(`GET /api/client/bench/ping (${connections} conn.)`, trivial);
     line(`GET /api/client/nft/my?current=1 (${connections} conn.)`, nft);
     console.log(`  /nft/my : trivial at ${connections} connections = ${ratio.toFixed(2)} (requests per second)`);
+    // For comparison only: a caller that takes no compression gets the page's whole 6 KB each time.
+    const identity = await hammer(mine, server.tokens.big, connections, SECONDS, '');
+    line(`  the same without Accept-Encoding`, identity);
+    console.log(`  uncompressed /nft/my : trivial = ${(identity.rps / trivial.rps).toFixed(2)} (no target)`);
     figures.push(
       {
         bench: 'backend',

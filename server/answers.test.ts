@@ -166,6 +166,30 @@ describe('district answers', () => {
   });
 });
 
+describe('collection pages', () => {
+  it('come compressed to a client that accepts it, the same page as the plain one', async () => {
+    const token = await s.signIn('13800000001');
+    const page = (encoding?: string) =>
+      get('/api/client/nft/my?current=1', {
+        authorization: token,
+        ...(encoding ? { 'accept-encoding': encoding } : {}),
+      });
+    const plain = await page();
+    const br = await page('gzip, deflate, br, zstd');
+    const gzip = await page('gzip;q=1, br;q=0');
+    expect([
+      plain.headers['content-encoding'],
+      br.headers['content-encoding'],
+      gzip.headers['content-encoding'],
+    ]).toEqual([undefined, 'br', 'gzip']);
+    expect(JSON.parse(plain.body.toString('utf8')).data).toHaveLength(10);
+    expect(brotliDecompressSync(br.body).equals(plain.body)).toBe(true);
+    expect(gunzipSync(gzip.body).equals(plain.body)).toBe(true);
+    for (const a of [plain, br, gzip])
+      expect([a.headers.vary, a.headers['cache-control']]).toEqual(['accept-encoding', 'no-store']);
+  });
+});
+
 describe('the client’s files', () => {
   it('come from memory with a validator, pre-compressed where the build made a copy', async () => {
     const br = await get('/assets/app-1.js', { 'accept-encoding': 'br' });

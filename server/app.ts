@@ -89,7 +89,7 @@ const HOST_RE = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;
 
 const pathOf = (url: string) => url.split('?')[0].replace(/^\/{2,}/, '/');
 /** Everything at /api and below answers the envelope, whatever happens. */
-const isApi = (url: string) => /^\/api(\/|$)/.test(pathOf(url));
+const isApi = (url: string) => url.startsWith('/api/client/') || /^\/api(\/|$)/.test(pathOf(url));
 const isMap = (url: string) => pathOf(url).startsWith('/v3/');
 
 const isBusy = (error: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((error as { code?: unknown }).code ?? ''));
@@ -199,6 +199,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
     globalDecompression: false,
+    // The API's answers are small: compressing one in place takes a fraction of a millisecond, far
+    // less than setting up a stream in libuv's thread pool, which the password hashes need.
+    syncThreshold: 64 * 1024,
   });
 
   app.addHook('onSend', async (req, reply, payload) => {

@@ -5,9 +5,22 @@ export type Encoding = 'br' | 'gzip';
 /** Answers smaller than this are sent as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
 
+const known = new Map<string, Encoding | null>();
+
 /** The best encoding of `offered` that the request accepts (q=0 refuses one), or null for none. */
 export function acceptedEncoding(header: string | string[] | undefined, offered: Encoding[]): Encoding | null {
   if (!header) return null;
+  // Clients send a handful of distinct headers, again and again: each is read once.
+  const memo = `${offered.join()} ${String(header)}`;
+  const seen = known.get(memo);
+  if (seen !== undefined) return seen;
+  const found = readAcceptEncoding(header, offered);
+  if (known.size >= 256) known.clear();
+  known.set(memo, found);
+  return found;
+}
+
+function readAcceptEncoding(header: string | string[], offered: Encoding[]): Encoding | null {
   const accepted = new Map<string, number>();
   for (const part of String(header).toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
@@ -22,28 +35,25 @@ export function acceptedEncoding(header: string | string[] | undefined, offered:
   return null;
 }
 
-/** A body with its compressed forms, made once. */
-export interface EncodedBody {
-  identity: Buffer;
-  br?: Buffer;
-  gzip?: Buffer;
-}
+const COMPRESSORS: Record<Encoding, (body: Buffer) => Buffer> = {
+  // A middle quality: each body is compressed once, but on the request that first asks for it.
+  br: (body) => brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (body) => gzipSync(body),
+};
 
-export function encodeOnce(body: Buffer): EncodedBody {
-  if (body.length < COMPRESS_THRESHOLD) return { identity: body };
-  return {
-    identity: body,
-    // A middle quality: the work is done once per body, but on the request that first asks.
-    br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
-    gzip: gzipSync(body),
-  };
-}
+/** A body and its compressed forms, each made when first asked for and then kept. */
+export class EncodedBody {
+  private readonly forms: Partial<Record<Encoding, Buffer>> = {};
 
-/** The form of `body` to send for this request, and its content-encoding (absent for none). */
-export function pick(body: EncodedBody, acceptEncoding: string | string[] | undefined) {
-  const offered = (['br', 'gzip'] as const).filter((e) => body[e] !== undefined);
-  const encoding = offered.length ? acceptedEncoding(acceptEncoding, offered) : null;
-  return encoding ? { payload: body[encoding] as Buffer, encoding } : { payload: body.identity, encoding: undefined };
+  constructor(readonly identity: Buffer) {}
+
+  /** The form to send for a request with this Accept-Encoding, and its content-encoding (absent for none). */
+  pick(acceptEncoding: string | string[] | undefined): { payload: Buffer; encoding?: Encoding } {
+    if (this.identity.length < COMPRESS_THRESHOLD) return { payload: this.identity };
+    const encoding = acceptedEncoding(acceptEncoding, ['br', 'gzip']);
+    if (!encoding) return { payload: this.identity };
+    return { payload: (this.forms[encoding] ??= COMPRESSORS[encoding](this.identity)), encoding };
+  }
 }
 
 /** Whether an If-None-Match header names this entity tag (weak or strong, or "*"). */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { ApiError, Codes, ok } from '../envelope';
+import { EncodedBody } from '../http/encodings';
 import { nftJson } from '../records';
 import { API, pageOf, queryInt, requireUser } from './helpers';
 
@@ -9,8 +10,8 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { pieces } = ctx.stores;
 
   // The collection is the most read call. Its pages change only through the transfer engine,
-  // so an answer is kept, encoded as sent, until the engine's version moves on.
-  const cache = new Map<string, Buffer>();
+  // so an answer is kept, encoded and compressed as sent, until the engine's version moves on.
+  const cache = new Map<string, EncodedBody>();
   let cacheVersion = -1;
 
   app.get(`${API}/nft/my`, async (req, reply) => {
@@ -25,11 +26,14 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: Ctx): void {
     let body = cache.get(key);
     if (body === undefined) {
       const rows = pieces.pageOf(userId, limit, offset);
-      body = Buffer.from(JSON.stringify(ok(rows.map((n) => nftJson(n, origin, userId)))), 'utf8');
+      body = new EncodedBody(Buffer.from(JSON.stringify(ok(rows.map((n) => nftJson(n, origin, userId)))), 'utf8'));
       if (cache.size >= 2000) cache.clear();
       cache.set(key, body);
     }
-    return reply.type('application/json; charset=utf-8').send(body);
+    const { payload, encoding } = body.pick(req.headers['accept-encoding']);
+    reply.header('vary', 'accept-encoding');
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.type('application/json; charset=utf-8').send(payload);
   });
 
   app.get(`${API}/nft/info`, async (req) => {

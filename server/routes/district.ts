@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { queryDistricts } from '../district';
-import { encodeOnce, matchesTag, pick, tagOf, type EncodedBody } from '../http/encodings';
+import { EncodedBody, matchesTag, tagOf } from '../http/encodings';
 import type { LimitedCall } from '../security/request_limits';
 import { DAY } from '../time';
 
@@ -15,7 +15,7 @@ const KEPT_ANSWERS = 5000;
 
 function encode(value: unknown): Answer {
   const json = Buffer.from(JSON.stringify(value), 'utf8');
-  return { body: encodeOnce(json), hash: createHash('sha256').update(json).digest('base64url').slice(0, 27) };
+  return { body: new EncodedBody(json), hash: createHash('sha256').update(json).digest('base64url').slice(0, 27) };
 }
 
 /**
@@ -59,7 +59,7 @@ export function registerDistrictRoutes(
       });
       if (districts.length > 0 && answers.size < KEPT_ANSWERS) answers.set(key, answer);
     }
-    const { payload, encoding } = pick(answer.body, req.headers['accept-encoding']);
+    const { payload, encoding } = answer.body.pick(req.headers['accept-encoding']);
     const etag = tagOf(answer.hash, encoding);
     reply
       .header('cache-control', `public, max-age=${DAY / 1000}`)

@@ -1,10 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { TokenRow, TokenStore } from '../stores/tokens';
 import { DAY } from '../time';
 
 const TOKEN_LIFETIME = 30 * DAY;
 
-const digest = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+// Every signed-in call takes one of these: the one-shot form costs a fifth of a hash object.
+const digest = (token: string) => hash('sha256', token, 'hex');
 
 const KNOWN_LIMIT = 10_000;
 
