@@ -1,7 +1,9 @@
 /**
  * The backend under load, on loopback, in one run:
  * - autocannon on the signed-in collection page "/api/client/nft/my?current=1" beside the trivial
- *   route of the same server process, at 10 and at 200 connections, each after a short warm-up;
+ *   route of the same server process, at 10 and at 200 connections, each after a short warm-up,
+ *   in rounds where the routes take turns, so that a change in the machine's load falls on both;
+ *   the figure is the median of the rounds' ratios;
  * - a flood of password sign-ins for unknown phones from 40 clients, each with an address of its
  *   own in 127.0.0.0/8, while one more client loads "/" and everything it links to, as a browser
  *   would: the latency of that client's answers is what the flood must not spoil.
@@ -10,7 +12,8 @@ import autocannon from 'autocannon';
 import { Agent, request } from 'node:http';
 import { ms, type BenchServer, type Figure } from './lib';
 
-const SECONDS = 5;
+const SECONDS = 3;
+const ROUNDS = 3;
 const CONNECTION_COUNTS = [10, 200] as const;
 /** What Chromium sends, as the client's every request does. */
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
@@ -67,34 +70,41 @@ async function throughput(server: BenchServer): Promise<Figure[]> {
     throw new Error(`unexpected answer of /nft/my: ${JSON.stringify(check).slice(0, 200)}`);
   const figures: Figure[] = [];
   console.log(
-    `\n== 4. Backend under load: autocannon, ${SECONDS} s a route, loopback, requests with Accept-Encoding "${BROWSER_ENCODINGS}" as the client sends ==`,
+    `\n== 4. Backend under load: autocannon on loopback, ${ROUNDS} rounds of ${SECONDS} s a route, the routes taking turns; requests with Accept-Encoding "${BROWSER_ENCODINGS}" as the client sends ==`,
   );
   for (const connections of CONNECTION_COUNTS) {
     await hammer(ping, undefined, connections, 1);
     await hammer(mine, server.tokens.big, connections, 1);
-    const trivial = await hammer(ping, undefined, connections, SECONDS);
-    const nft = await hammer(mine, server.tokens.big, connections, SECONDS);
-    const ratio = nft.rps / trivial.rps;
-    line(`GET /api/client/bench/ping (${connections} conn.)`, trivial);
-    line(`GET /api/client/nft/my?current=1 (${connections} conn.)`, nft);
-    console.log(`  /nft/my : trivial at ${connections} connections = ${ratio.toFixed(2)} (requests per second)`);
-    // For comparison only: a caller that takes no compression gets the page's whole 6 KB each time.
-    const identity = await hammer(mine, server.tokens.big, connections, SECONDS, '');
-    line(`  the same without Accept-Encoding`, identity);
-    console.log(`  uncompressed /nft/my : trivial = ${(identity.rps / trivial.rps).toFixed(2)} (no target)`);
+    const rounds: { trivial: Run; nft: Run; identity: Run }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const trivial = await hammer(ping, undefined, connections, SECONDS);
+      const nft = await hammer(mine, server.tokens.big, connections, SECONDS);
+      // For comparison only: a caller that takes no compression gets the page's whole 6 KB each time.
+      const identity = await hammer(mine, server.tokens.big, connections, SECONDS, '');
+      rounds.push({ trivial, nft, identity });
+      line(`GET /api/client/bench/ping (${connections} conn.)`, trivial);
+      line(`GET /api/client/nft/my?current=1 (${connections} conn.)`, nft);
+      line(`  the same without Accept-Encoding`, identity);
+    }
+    const ratios = rounds.map((r) => r.nft.rps / r.trivial.rps);
+    const ratio = median(ratios);
+    const middle = rounds[ratios.indexOf(ratio)];
+    console.log(
+      `  /nft/my : trivial at ${connections} connections, median of ${ROUNDS} = ${ratio.toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')}); without Accept-Encoding ${median(rounds.map((r) => r.identity.rps / r.trivial.rps)).toFixed(2)} (no target)`,
+    );
     figures.push(
       {
         bench: 'backend',
         what: `/nft/my vs trivial, ${connections} conn.`,
-        value: `${nft.rps.toFixed(0)} / ${trivial.rps.toFixed(0)} = ${ratio.toFixed(2)}`,
+        value: `${middle.nft.rps.toFixed(0)} / ${middle.trivial.rps.toFixed(0)} = ${ratio.toFixed(2)}`,
         target: `>= ${TARGETS[connections].toFixed(2)}`,
         met: ratio >= TARGETS[connections],
       },
       {
         bench: 'backend',
         what: `/nft/my p99, ${connections} conn.`,
-        value: ms(nft.p99),
-        target: `(trivial ${ms(trivial.p99)})`,
+        value: ms(middle.nft.p99),
+        target: `(trivial ${ms(middle.trivial.p99)})`,
         met: null,
       },
     );
@@ -131,6 +141,9 @@ function send(
     req.end(opts.body);
   });
 }
+
+/** The middle value (of an odd count; the lower middle of an even one). */
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
 
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
