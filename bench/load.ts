@@ -12,8 +12,8 @@ import autocannon from 'autocannon';
 import { Agent, request } from 'node:http';
 import { ms, type BenchServer, type Figure } from './lib';
 
-const SECONDS = 3;
-const ROUNDS = 3;
+const SECONDS = 2;
+const ROUNDS = 5;
 const CONNECTION_COUNTS = [10, 200] as const;
 /** What Chromium sends, as the client's every request does. */
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
