@@ -1,13 +1,30 @@
 /**
- * The backend under load: autocannon on loopback, 5 s per route, the signed-in collection page
- * "/api/client/nft/my?current=1" beside the trivial route of the same server process, each after
- * a short warm-up, in the same run.
+ * The backend under load, on loopback, in one run:
+ * - autocannon on the signed-in collection page "/api/client/nft/my?current=1" beside the trivial
+ *   route of the same server process, at 10 and at 200 connections, each after a short warm-up,
+ *   in rounds where the routes take turns, so that a change in the machine's load falls on both;
+ *   the figure is the median of the rounds' ratios;
+ * - a flood of password sign-ins for unknown phones from 40 clients, each with an address of its
+ *   own in 127.0.0.0/8, while one more client loads "/" and everything it links to, as a browser
+ *   would: the latency of that client's answers is what the flood must not spoil.
  */
 import autocannon from 'autocannon';
+import { Agent, request } from 'node:http';
 import { ms, type BenchServer, type Figure } from './lib';
 
-const SECONDS = 5;
-const CONNECTIONS = 10;
+const SECONDS = 2;
+const ROUNDS = 5;
+const CONNECTION_COUNTS = [10, 200] as const;
+/** What Chromium sends, as the client's every request does. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+const TARGETS: Record<(typeof CONNECTION_COUNTS)[number], number> = { 10: 0.9, 200: 0.8 };
+
+const FLOOD_CLIENTS = 40;
+const FLOOD_MS = 8000;
+/** Each flooding client stops after this many sign-ins, whatever the time. */
+const FLOOD_TRIES_PER_CLIENT = 400;
+/** The browsing client's answers must come within this. */
+const BROWSE_TARGET_MS = 1000;
 
 interface Run {
   rps: number;
@@ -17,13 +34,16 @@ interface Run {
   errors: number;
 }
 
-async function hammer(url: string, token: string | undefined, duration: number): Promise<Run> {
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration,
-    headers: token ? { authorization: token } : {},
-  });
+async function hammer(
+  url: string,
+  token: string | undefined,
+  connections: number,
+  duration: number,
+  acceptEncoding = BROWSER_ENCODINGS,
+): Promise<Run> {
+  const headers: Record<string, string> = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
+  if (token) headers.authorization = token;
+  const result = await autocannon({ url, connections, duration, headers });
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
@@ -33,7 +53,12 @@ async function hammer(url: string, token: string | undefined, duration: number):
   };
 }
 
-export async function loadBench(server: BenchServer): Promise<Figure[]> {
+const line = (label: string, r: Run) =>
+  console.log(
+    `  ${label.padEnd(40)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${ms(r.p50).padStart(8)}   p99 ${ms(r.p99).padStart(8)}   non-2xx ${r.non2xx}, errors ${r.errors}`,
+  );
+
+async function throughput(server: BenchServer): Promise<Figure[]> {
   const mine = `${server.baseUrl}/api/client/nft/my?current=1`;
   const ping = `${server.baseUrl}/api/client/bench/ping`;
   // The answer must be the real page of ten pieces, not a refusal.
@@ -43,35 +68,178 @@ export async function loadBench(server: BenchServer): Promise<Figure[]> {
   };
   if (check.code !== 0 || check.data?.length !== 10)
     throw new Error(`unexpected answer of /nft/my: ${JSON.stringify(check).slice(0, 200)}`);
-  await hammer(ping, undefined, 1);
-  await hammer(mine, server.tokens.big, 1);
-  const trivial = await hammer(ping, undefined, SECONDS);
-  const nft = await hammer(mine, server.tokens.big, SECONDS);
-  const ratio = nft.rps / trivial.rps;
-  console.log(`\n== 4. Backend under load: autocannon, ${CONNECTIONS} connections, ${SECONDS} s each, loopback ==`);
-  const line = (label: string, r: Run) =>
-    console.log(
-      `  ${label.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${ms(r.p50).padStart(8)}   p99 ${ms(r.p99).padStart(8)}   non-2xx ${r.non2xx}, errors ${r.errors}`,
-    );
-  line('GET /api/client/bench/ping', trivial);
-  line('GET /api/client/nft/my?current=1', nft);
+  const figures: Figure[] = [];
   console.log(
-    `  /nft/my : trivial = ${ratio.toFixed(2)} (requests per second), p99 ${(nft.p99 / Math.max(trivial.p99, 0.001)).toFixed(2)}×`,
+    `\n== 4. Backend under load: autocannon on loopback, ${ROUNDS} rounds of ${SECONDS} s a route, the routes taking turns; requests with Accept-Encoding "${BROWSER_ENCODINGS}" as the client sends ==`,
   );
+  for (const connections of CONNECTION_COUNTS) {
+    await hammer(ping, undefined, connections, 1);
+    await hammer(mine, server.tokens.big, connections, 1);
+    const rounds: { trivial: Run; nft: Run; identity: Run }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const trivial = await hammer(ping, undefined, connections, SECONDS);
+      const nft = await hammer(mine, server.tokens.big, connections, SECONDS);
+      // For comparison only: a caller that takes no compression gets the page's whole 6 KB each time.
+      const identity = await hammer(mine, server.tokens.big, connections, SECONDS, '');
+      rounds.push({ trivial, nft, identity });
+      line(`GET /api/client/bench/ping (${connections} conn.)`, trivial);
+      line(`GET /api/client/nft/my?current=1 (${connections} conn.)`, nft);
+      line(`  the same without Accept-Encoding`, identity);
+    }
+    const ratios = rounds.map((r) => r.nft.rps / r.trivial.rps);
+    const ratio = median(ratios);
+    const middle = rounds[ratios.indexOf(ratio)];
+    console.log(
+      `  /nft/my : trivial at ${connections} connections, median of ${ROUNDS} = ${ratio.toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')}); without Accept-Encoding ${median(rounds.map((r) => r.identity.rps / r.trivial.rps)).toFixed(2)} (no target)`,
+    );
+    figures.push(
+      {
+        bench: 'backend',
+        what: `/nft/my vs trivial, ${connections} conn.`,
+        value: `${middle.nft.rps.toFixed(0)} / ${middle.trivial.rps.toFixed(0)} = ${ratio.toFixed(2)}`,
+        target: `>= ${TARGETS[connections].toFixed(2)}`,
+        met: ratio >= TARGETS[connections],
+      },
+      {
+        bench: 'backend',
+        what: `/nft/my p99, ${connections} conn.`,
+        value: ms(middle.nft.p99),
+        target: `(trivial ${ms(middle.trivial.p99)})`,
+        met: null,
+      },
+    );
+  }
+  return figures;
+}
+
+interface Answer {
+  status: number;
+  body: Buffer;
+  ms: number;
+}
+
+/** One HTTP request from a chosen local address; never rejects, a failed one answers status 0. */
+function send(
+  url: string,
+  opts: { agent: Agent; localAddress: string; method?: string; body?: string; headers?: Record<string, string> },
+): Promise<Answer> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const req = request(
+      url,
+      { method: opts.method ?? 'GET', agent: opts.agent, localAddress: opts.localAddress, headers: opts.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), ms: performance.now() - started }),
+        );
+        res.on('error', () => resolve({ status: 0, body: Buffer.alloc(0), ms: performance.now() - started }));
+      },
+    );
+    req.on('error', () => resolve({ status: 0, body: Buffer.alloc(0), ms: performance.now() - started }));
+    req.end(opts.body);
+  });
+}
+
+/** The middle value (of an odd count; the lower middle of an even one). */
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
+
+const percentile = (sorted: number[], p: number) =>
+  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+
+/** The addresses that "/" links to: its scripts, styles, icons and manifest. */
+function linkedFrom(html: string): string[] {
+  const found = new Set<string>();
+  for (const m of html.matchAll(/(?:src|href)="(\/[^"]*)"/g)) found.add(m[1]);
+  return [...found];
+}
+
+async function flood(server: BenchServer): Promise<Figure[]> {
+  const agents: Agent[] = [];
+  const agentFor = () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 6 });
+    agents.push(agent);
+    return agent;
+  };
+  const browser = { agent: agentFor(), localAddress: '127.0.0.2' };
+  const page = await send(`${server.baseUrl}/`, browser);
+  const assets = linkedFrom(page.body.toString('utf8'));
+  const end = performance.now() + FLOOD_MS;
+  const outcomes = new Map<string, number>();
+  let floodDone = 0;
+
+  const floodClient = async (i: number) => {
+    const client = { agent: agentFor(), localAddress: `127.0.1.${i + 1}` };
+    for (let k = 0; k < FLOOD_TRIES_PER_CLIENT && performance.now() < end; k++) {
+      const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+      const answer = await send(`${server.baseUrl}/api/client/user/login`, {
+        ...client,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ type: 'account', username: phone, password: '123456' }),
+      });
+      let msg = `HTTP ${answer.status}`;
+      try {
+        msg = (JSON.parse(answer.body.toString('utf8')) as { msg?: string }).msg ?? msg;
+      } catch {
+        // not an envelope: counted by its status
+      }
+      // Tries left vary; the kind of answer is what counts.
+      const kind = msg.replace(/\d+/g, 'N');
+      outcomes.set(kind, (outcomes.get(kind) ?? 0) + 1);
+      floodDone++;
+    }
+  };
+
+  const browse = async () => {
+    const times: number[] = [];
+    let failed = 0;
+    let rounds = 0;
+    // At least one full load, however long the flood makes it.
+    while (rounds === 0 || performance.now() < end) {
+      const answers = await Promise.all(['/', ...assets].map((u) => send(server.baseUrl + u, browser)));
+      for (const a of answers) {
+        times.push(a.ms);
+        if (a.status !== 200) failed++;
+      }
+      rounds++;
+    }
+    return { times: times.sort((a, b) => a - b), failed, rounds };
+  };
+
+  const flooding = Promise.all(Array.from({ length: FLOOD_CLIENTS }, (_, i) => floodClient(i)));
+  // Let the flood fill the server first.
+  await new Promise((r) => setTimeout(r, 300));
+  const seen = await browse();
+  await flooding;
+  for (const agent of agents) agent.destroy();
+
+  const p99 = percentile(seen.times, 99);
+  const max = seen.times[seen.times.length - 1];
+  console.log(
+    `\n== 5. Password sign-ins of ${FLOOD_CLIENTS} clients (unknown phones, own addresses) while one more loads "/" ==`,
+  );
+  console.log(
+    `  browsing client: ${seen.rounds} loads of "/" and ${assets.length} linked files, ${seen.times.length} answers, ${seen.failed} not 200`,
+  );
+  console.log(`  latency p50 ${ms(percentile(seen.times, 50))}   p99 ${ms(p99)}   max ${ms(max)}`);
+  console.log(`  flood: ${floodDone} sign-ins answered`);
+  for (const [kind, n] of [...outcomes].sort((a, b) => b[1] - a[1]))
+    console.log(`    ${String(n).padStart(6)}  ${kind}`);
   return [
     {
       bench: 'backend',
-      what: '/nft/my req/s vs trivial',
-      value: `${nft.rps.toFixed(0)} / ${trivial.rps.toFixed(0)} = ${ratio.toFixed(2)}`,
-      target: '>= 0.50',
-      met: ratio >= 0.5,
-    },
-    {
-      bench: 'backend',
-      what: '/nft/my p99 latency',
-      value: ms(nft.p99),
-      target: `(trivial ${ms(trivial.p99)})`,
-      met: null,
+      what: 'page load p99 in a sign-in flood',
+      value: `${ms(p99)} (max ${ms(max)})`,
+      target: `<= ${BROWSE_TARGET_MS} ms, all 200`,
+      met: max <= BROWSE_TARGET_MS && seen.failed === 0,
     },
   ];
+}
+
+export async function loadBench(server: BenchServer): Promise<Figure[]> {
+  const figures = await throughput(server);
+  figures.push(...(await flood(server)));
+  return figures;
 }

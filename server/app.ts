@@ -1,26 +1,42 @@
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import compress from '@fastify/compress';
+import proxyAddr from '@fastify/proxy-addr';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { AddressInfo } from 'node:net';
 import type { Ctx } from './context';
-import { openDatabase } from './db/database';
+import { StartRefusal, openDatabase } from './db/database';
+import { seedDemoData } from './db/seed';
 import { ApiError, Codes, fail } from './envelope';
+import { Gifts } from './gifts';
+import { ClientFiles } from './http/client_files';
+import { COMPRESS_THRESHOLD } from './http/encodings';
+import { registerClientRoutes } from './routes/client';
 import { registerCollectionRoutes } from './routes/collection';
 import { registerDistrictRoutes } from './routes/district';
 import { registerMallRoutes } from './routes/mall';
+import { registerOrderRoutes } from './routes/orders';
+import { registerPasswordRoutes } from './routes/passwords';
+import { registerSignInRoutes } from './routes/sign_in';
 import { registerStaticRoutes } from './routes/static';
+import { registerTransferRoutes } from './routes/transfers';
 import { registerUserRoutes } from './routes/user';
-import { seedDemoData } from './seed';
+import { BUSY_MESSAGE, HashGate } from './security/hash_gate';
 import { AttemptGuard, RateLimiter } from './security/limits';
 import { DEFAULT_SCRYPT_COST, PasswordHasher, loadPepper } from './security/password';
+import { DEFAULT_REQUEST_LIMITS, installRequestLimits, type RequestLimitSettings } from './security/request_limits';
 import { Tokens } from './security/tokens';
 import { SmsCodes, consoleSmsGateway, type SmsGateway } from './sms';
+import { openStores } from './stores';
 import { TransferEngine } from './transfers';
 
 export type { SmsGateway } from './sms';
+export type { RequestLimitSettings } from './security/request_limits';
+export { StartRefusal } from './db/database';
+export { HashGate } from './security/hash_gate';
 
 export const DEFAULT_MAP_KEY = '0123456789abcdef0123456789abcdef';
 export const DEFAULT_TRANSFER_STEP_MS = 60_000;
+export const DEFAULT_HASH_CONCURRENCY = 2;
+export const DEFAULT_HASH_QUEUE = 8;
 
 export interface ServerOptions {
   /** Folder of the SQLite file and the generated pepper. */
@@ -36,6 +52,20 @@ export interface ServerOptions {
   /** log2 of scrypt's N; tests pass a small one. */
   scryptCost?: number;
   now?: () => number;
+  /** Origin of the absolute addresses in answers ("https://example.com"); default the address listened on. */
+  publicOrigin?: string;
+  /** Allowances per client address and for all clients, by call; what is not given keeps its default. */
+  requestLimits?: Partial<RequestLimitSettings>;
+  /** Password hashes run at once, and how many more may wait for one before a refusal. */
+  hashConcurrency?: number;
+  hashQueue?: number;
+  /** A gate of the caller's own in place of one made from the two above (tests watch it). */
+  hashGate?: HashGate;
+  /**
+   * Proxies in front of the server (addresses, CIDR ranges or "loopback", comma-separated): their
+   * X-Forwarded-For names the client, and without `publicOrigin` the host they pass names the origin.
+   */
+  trustProxy?: string;
 }
 
 const CLIENT_CSP = [
@@ -54,10 +84,19 @@ const CLIENT_CSP = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-const isApi = (url: string) => url.startsWith('/api/');
+/** A host name or address with an optional port, as a Host header may carry it. */
+const HOST_RE = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;
+
+const pathOf = (url: string) => url.split('?')[0].replace(/^\/{2,}/, '/');
+/** Everything at /api and below answers the envelope, whatever happens. */
+const isApi = (url: string) => url.startsWith('/api/client/') || /^\/api(\/|$)/.test(pathOf(url));
+const isMap = (url: string) => pathOf(url).startsWith('/v3/');
+
+const isBusy = (error: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((error as { code?: unknown }).code ?? ''));
 
 function refusalOf(error: FastifyError | ApiError): { status: number; code: number; msg: string } {
   if (error instanceof ApiError) return { status: error.httpStatus, code: error.code, msg: error.message };
+  if (isBusy(error)) return { status: 503, code: Codes.busy, msg: BUSY_MESSAGE };
   if ((error as FastifyError).validation) return { status: 400, code: Codes.badRequest, msg: '请求参数有误' };
   const status = (error as FastifyError).statusCode ?? 500;
   if (status === 413) return { status, code: 413, msg: '请求内容过大' };
@@ -66,83 +105,149 @@ function refusalOf(error: FastifyError | ApiError): { status: number; code: numb
   return { status: 500, code: Codes.server, msg: '服务器繁忙，请稍后再试' };
 }
 
+/** The map service's own shape of a refusal. */
+function mapRefusal(status: number) {
+  if (status === 429) return { status: '0', info: 'ACCESS_TOO_FREQUENT', infocode: '10004' };
+  return { status: '0', info: 'SERVICE_ERROR', infocode: String(status) };
+}
+
+function answerError(error: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) {
+  const { status, code, msg } = refusalOf(error);
+  if (isMap(req.url)) return reply.code(status).send(mapRefusal(status));
+  if (isApi(req.url)) return reply.code(status).send(fail(code, msg));
+  return reply.code(status).type('text/plain; charset=utf-8').send(msg);
+}
+
+function originOfAddress(app: FastifyInstance): string | null {
+  const address = app.server.address() as AddressInfo | string | null;
+  if (!address || typeof address === 'string') return null;
+  // A server on every interface is reached by its own machine at loopback; others need PUBLIC_ORIGIN.
+  const host = address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+}
+
+/** "https://example.com" from a setting, without a path or a trailing slash; refuses anything else. */
+export function checkedOrigin(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new RangeError(`not an origin (like https://example.com): ${value}`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.username || url.password || url.search || url.hash || url.pathname !== '/')
+    throw new RangeError(`not an origin (like https://example.com): ${value}`);
+  return url.origin;
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const stepMs = opts.transferStepMs ?? DEFAULT_TRANSFER_STEP_MS;
-  const db = openDatabase(opts.dataDir);
-  const ctx: Ctx = {
-    db,
-    now,
-    sms: new SmsCodes(db, opts.sms ?? consoleSmsGateway, now),
-    hasher: new PasswordHasher(loadPepper(opts.dataDir, opts.pepper), opts.scryptCost ?? DEFAULT_SCRYPT_COST),
-    tokens: new Tokens(db, now),
-    guard: new AttemptGuard(db, now),
-    limiter: new RateLimiter(db, now),
-    transfers: new TransferEngine(db, now, stepMs),
+  const fixedOrigin = opts.publicOrigin ? checkedOrigin(opts.publicOrigin) : null;
+  const { db } = openDatabase(opts.dataDir, (fresh) => seedDemoData(fresh, now(), stepMs));
+  let pepper: string;
+  try {
+    pepper = loadPepper(opts.dataDir, opts.pepper);
+  } catch (err) {
+    db.close();
+    throw new StartRefusal(`The pepper in ${opts.dataDir} cannot be read or made (${(err as Error).message}).`);
+  }
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 16 * 1024,
+    trustProxy: opts.trustProxy || false,
+    // Errors met before routing (an address that does not decode) answer like any other.
+    frameworkErrors: (error, req, reply) => answerError(error, req, reply),
+  });
+  const log = (line: string) => (opts.logger ? app.log.warn(line) : console.error(line));
+  const stores = openStores(db);
+  let listenedOrigin: string | null = null;
+  const trustedProxy = opts.trustProxy ? proxyAddr.compile(opts.trustProxy.split(',').map((a) => a.trim())) : null;
+  const originOf = (req: FastifyRequest) => {
+    if (fixedOrigin) return fixedOrigin;
+    // A trusted proxy answers for the host it passes on; a client's own Host header is never believed.
+    if (trustedProxy?.(req.socket.remoteAddress ?? '', 0) && HOST_RE.test(req.host))
+      return `${req.protocol}://${req.host}`;
+    return (listenedOrigin ??= originOfAddress(app)) ?? 'http://127.0.0.1';
   };
-  seedDemoData(db, now(), stepMs);
+  const hasher = new PasswordHasher(
+    pepper,
+    opts.scryptCost ?? DEFAULT_SCRYPT_COST,
+    opts.hashGate ??
+      new HashGate(opts.hashConcurrency ?? DEFAULT_HASH_CONCURRENCY, opts.hashQueue ?? DEFAULT_HASH_QUEUE),
+  );
+  const guard = new AttemptGuard(stores.guards, now);
+  const transfers = new TransferEngine(stores, now, stepMs, log);
+  const ctx: Ctx = {
+    now,
+    stores,
+    origin: originOf,
+    sms: new SmsCodes(stores.codes, opts.sms ?? consoleSmsGateway, now),
+    hasher,
+    tokens: new Tokens(stores.tokens, now),
+    guard,
+    limiter: new RateLimiter(stores.events, now),
+    transfers,
+    gifts: new Gifts({ giftKeys: stores.giftKeys, transfers, guard, hasher, now, secret: pepper }),
+    limit: await installRequestLimits(app, { ...DEFAULT_REQUEST_LIMITS, ...opts.requestLimits }),
+  };
   ctx.guard.clearInflight();
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 16 * 1024, trustProxy: false });
+  // JSON over 1 KB goes compressed to clients that accept it; answers already encoded pass as they are.
+  await app.register(compress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+    // The API's answers are small: compressing one in place takes a fraction of a millisecond, far
+    // less than setting up a stream in libuv's thread pool, which the password hashes need.
+    syncThreshold: 64 * 1024,
+  });
 
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
-    if (!reply.hasHeader('content-security-policy') && !isApi(req.url) && !req.url.startsWith('/v3/')) {
+    if (isApi(req.url)) {
+      reply.header('cache-control', 'no-store');
+    } else if (!reply.hasHeader('content-security-policy') && !isMap(req.url)) {
       reply.header('content-security-policy', CLIENT_CSP);
       reply.header('x-frame-options', 'SAMEORIGIN');
     }
-    if (isApi(req.url)) reply.header('cache-control', 'no-store');
     return payload;
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    const { status, code, msg } = refusalOf(error);
-    if (status >= 500) {
+    // Refusals meant for the user, a busy database among them, are answers, not faults.
+    if (!(error instanceof ApiError) && !isBusy(error) && refusalOf(error).status >= 500) {
       if (opts.logger) req.log.error(error);
-      else console.error(`${req.method} ${req.url.split('?')[0]} failed:`, error);
+      else console.error(`${req.method} ${pathOf(req.url)} failed:`, error);
     }
-    if (req.url.startsWith('/v3/'))
-      return reply.code(status).send({ status: '0', info: 'SERVICE_ERROR', infocode: String(status) });
-    return reply.code(status).send(fail(code, msg));
+    return answerError(error, req, reply);
   });
 
+  registerSignInRoutes(app, ctx);
   registerUserRoutes(app, ctx);
+  registerPasswordRoutes(app, ctx);
   registerCollectionRoutes(app, ctx);
+  registerTransferRoutes(app, ctx);
+  registerOrderRoutes(app, ctx);
   registerMallRoutes(app, ctx);
-  registerDistrictRoutes(app, opts.mapKey ?? DEFAULT_MAP_KEY);
+  registerDistrictRoutes(app, opts.mapKey ?? DEFAULT_MAP_KEY, ctx.limit);
   registerStaticRoutes(app, ctx);
 
-  const clientDir = opts.clientDir ? resolve(opts.clientDir) : undefined;
-  const hasClient = clientDir != null && existsSync(resolve(clientDir, 'index.html'));
-  if (hasClient) {
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/',
-      index: ['index.html'],
-      // The build writes .br and .gz copies beside its text files.
-      preCompressed: true,
-      setHeaders(res, path) {
-        // Hashed asset names never change content; the page itself must always be fresh.
-        res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
-
-  app.setNotFoundHandler((req, reply) => {
+  const client = opts.clientDir ? new ClientFiles(opts.clientDir) : null;
+  const notFound = (req: FastifyRequest, reply: FastifyReply) => {
     if (isApi(req.url)) return reply.code(404).send(fail(Codes.notFound, '接口不存在'));
-    if (req.url.startsWith('/v3/'))
-      return reply.code(404).send({ status: '0', info: 'UNKNOWN_METHOD', infocode: '20000' });
-    if (hasClient && (req.method === 'GET' || req.method === 'HEAD') && !req.url.startsWith('/static/')) {
-      // Routes of the client are addresses of its one page.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
+    if (isMap(req.url)) return reply.code(404).send({ status: '0', info: 'UNKNOWN_METHOD', infocode: '20000' });
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
-  });
+  };
+  if (client?.hasPage) registerClientRoutes(app, client, notFound);
+  app.setNotFoundHandler(notFound);
 
   app.addHook('onReady', async () => {
-    ctx.transfers.advanceDue();
-    ctx.transfers.schedule();
+    ctx.transfers.start();
+    // Made before the first sign-in, so that no sign-in pays for it.
+    await ctx.hasher.standIn();
   });
   app.addHook('onClose', async () => {
     ctx.transfers.close();

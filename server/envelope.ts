@@ -23,6 +23,7 @@ export const Codes = {
   conflict: 409,
   tooMany: 429,
   server: 500,
+  busy: 503,
 } as const;
 
 /** A refusal meant for the user: its message is shown as is. */

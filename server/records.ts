@@ -232,9 +232,6 @@ export interface NftRow {
   holder_tel: string;
 }
 
-export const NFT_SELECT = `SELECT n.*, p.name, p.author, p.desc, p.picture, p.price, u.tel AS holder_tel
-  FROM nfts n JOIN products p ON p.id = n.product_id JOIN users u ON u.id = n.user_id`;
-
 export function nftJson(n: NftRow, origin: string, viewerId: number) {
   const image = absolute(origin, n.picture);
   return {
@@ -280,10 +277,6 @@ export interface TransferRow {
   to_real: string | null;
   to_tel: string;
 }
-
-export const TRANSFER_SELECT = `SELECT t.*, f.name AS from_name, f.real_name AS from_real, f.tel AS from_tel,
-  r.name AS to_name, r.real_name AS to_real, r.tel AS to_tel
-  FROM transfers t JOIN users f ON f.id = t.from_user_id JOIN users r ON r.id = t.to_user_id`;
 
 /** The viewer sees its own side in full and the other party masked. */
 export function transferJson(t: TransferRow, nft: NftRow | undefined, origin: string, viewerId: number) {

@@ -24,20 +24,25 @@ interface Running {
   child: ChildProcess;
   baseUrl: string;
   codes: string[];
-  call(method: 'GET' | 'POST', path: string, opts?: { token?: string; body?: unknown }): Promise<Answer>;
+  call(
+    method: 'GET' | 'POST',
+    path: string,
+    opts?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<Answer>;
   nextCode(): Promise<string>;
 }
 
-function launch(): Promise<Running> {
+function launch(dir = dataDir, env: Record<string, string> = {}): Promise<Running> {
   const child = spawn(process.execPath, [START], {
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
+      DATA_DIR: dir,
       CLIENT_DIR: clientDir,
       TRANSFER_STEP_MS: '1500',
       PEPPER: 'restart-pepper',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -58,10 +63,10 @@ function launch(): Promise<Running> {
         child,
         baseUrl,
         codes,
-        async call(method, path, { token = '', body } = {}) {
+        async call(method, path, { token = '', body, headers = {} } = {}) {
           const res = await fetch(baseUrl + path, {
             method,
-            headers: { 'content-type': 'application/json', authorization: token },
+            headers: { 'content-type': 'application/json', authorization: token, ...headers },
             body: body === undefined ? undefined : JSON.stringify(body),
           });
           return (await res.json()) as Answer;
@@ -85,24 +90,27 @@ afterAll(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
+/** Signs A in by SMS code and sets the operation password; answers the token. */
+async function signInWithOpword(r: Running): Promise<string> {
+  await r.call('GET', `/api/client/user/captcha?mobile=${A}`);
+  const token = (
+    await r.call('POST', '/api/client/user/login', {
+      body: { type: 'mobile', mobile: A, captcha: await r.nextCode() },
+    })
+  ).data as string;
+  await r.call('GET', '/api/client/user/setword?type=2', { token });
+  const set = await r.call('POST', '/api/client/user/setword', {
+    token,
+    body: { code: await r.nextCode(), password: OPWORD, type: 2, reset: false },
+  });
+  expect(set.code).toBe(0);
+  return token;
+}
+
 describe('a server killed right after a transfer', () => {
   it('comes back with the same state and finishes the transfer', { timeout: 60_000 }, async () => {
     const first = await launch();
-    await first.call('GET', `/api/client/user/captcha?mobile=${A}`);
-    const token = (
-      await first.call('POST', '/api/client/user/login', {
-        body: { type: 'mobile', mobile: A, captcha: await first.nextCode() },
-      })
-    ).data as string;
-    await first.call('GET', '/api/client/user/setword?type=2', { token });
-    expect(
-      (
-        await first.call('POST', '/api/client/user/setword', {
-          token,
-          body: { code: await first.nextCode(), password: OPWORD, type: 2, reset: false },
-        })
-      ).code,
-    ).toBe(0);
+    const token = await signInWithOpword(first);
 
     const db = new Database(join(dataDir, 'platform.sqlite'), { readonly: true });
     const { id: nftId, transfer_times } = db
@@ -154,4 +162,118 @@ describe('a server killed right after a transfer', () => {
       await kill(second);
     }
   });
+});
+
+describe('a server killed in the middle of a burst of gifts', () => {
+  const openDb = (dir: string) => new Database(join(dir, 'platform.sqlite'), { readonly: true });
+
+  it(
+    'comes back consistent: each piece given at most once, every answered gift kept',
+    { timeout: 90_000 },
+    async () => {
+      const dir = join(root, 'burst');
+      // Room for the whole burst in the queue of hashes, so that it really runs when the kill comes.
+      const first = await launch(dir, { HASH_QUEUE: '64' });
+      const token = await signInWithOpword(first);
+      const before = openDb(dir);
+      const pieces = (
+        before
+          .prepare(
+            'SELECT id FROM nfts WHERE user_id = 10001 AND locked = 0 AND transfer_status = 0 AND id NOT IN (SELECT nft_id FROM transfers) LIMIT 12',
+          )
+          .all() as { id: number }[]
+      ).map((p) => p.id);
+      before.close();
+      expect(pieces.length).toBe(12);
+      const inPieces = `(${pieces.join(',')})`;
+
+      // Each piece twice, to two recipients, each gift with a key of its own: at most one of the two
+      // may go. Like a client, a gift turned away for being one too many at once is sent again.
+      const gifts = pieces.flatMap((nftId) => [ID_B, 10003].map((to) => ({ key: `burst-${nftId}-${to}`, nftId, to })));
+      const send = (r: Running, g: (typeof gifts)[number]) =>
+        r.call('POST', '/api/client/nft/transfer/create', {
+          token,
+          headers: { 'idempotency-key': g.key },
+          body: { to_user_id: g.to, nft_id: g.nftId, password: OPWORD },
+        });
+      const answered: string[] = [];
+      let enoughAnswered!: () => void;
+      const someAnswered = new Promise<void>((r) => (enoughAnswered = r));
+      const burst = gifts.map(async (g) => {
+        for (;;) {
+          // The kill cuts the gifts still under way: those end here, answered or not.
+          const a = await send(first, g).catch(() => null);
+          if (!a) return;
+          if (a.code === 0 && answered.push(g.key) >= 3) enoughAnswered();
+          if (a.code !== 429 && a.code !== 503) return;
+          await new Promise((r) => setTimeout(r, 10));
+        }
+      });
+      await someAnswered;
+      await kill(first);
+      await Promise.all(burst);
+      expect(answered.length).toBeLessThan(12);
+
+      const second = await launch(dir);
+      try {
+        const db = openDb(dir);
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+        const rows = db.prepare(`SELECT id, nft_id, status FROM transfers WHERE nft_id IN ${inPieces}`).all() as {
+          id: number;
+          nft_id: number;
+          status: number;
+        }[];
+        // No piece given twice.
+        expect(new Set(rows.map((r) => r.nft_id)).size).toBe(rows.length);
+        // A piece is pending exactly when it has an open transfer.
+        for (const nftId of pieces) {
+          const transfer = rows.find((r) => r.nft_id === nftId);
+          const { transfer_status } = db.prepare('SELECT transfer_status FROM nfts WHERE id = ?').get(nftId) as {
+            transfer_status: number;
+          };
+          const open = transfer && (transfer.status === 1 || transfer.status === 2);
+          expect(transfer_status).toBe(open ? transfer.status : 0);
+        }
+        // Every transfer has its key kept, written with it; every answered gift is among them.
+        const kept = db.prepare('SELECT key, transfer_id FROM gift_keys').all() as {
+          key: string;
+          transfer_id: number;
+        }[];
+        db.close();
+        expect(kept.map((k) => k.transfer_id).sort()).toEqual(rows.map((r) => r.id).sort());
+        for (const key of answered) expect(kept.map((k) => k.key)).toContain(key);
+
+        // Sent again after the restart: a kept key gets its first answer, the other key of a piece
+        // that went is refused; no new gift either way.
+        for (const g of gifts.filter((x) => rows.some((r) => r.nft_id === x.nftId))) {
+          const again = await send(second, g);
+          expect(again.code === 0, g.key).toBe(kept.some((k) => k.key === g.key));
+        }
+        const after = openDb(dir);
+        expect(after.prepare(`SELECT COUNT(*) AS n FROM transfers WHERE nft_id IN ${inPieces}`).get()).toEqual({
+          n: rows.length,
+        });
+        after.close();
+
+        // The steps go on after the restart: every gift that went ends with its recipient.
+        await eventually(async () => {
+          const check = openDb(dir);
+          try {
+            const open = check
+              .prepare(`SELECT COUNT(*) AS n FROM transfers WHERE status IN (1, 2) AND nft_id IN ${inPieces}`)
+              .get() as { n: number };
+            return open.n === 0;
+          } finally {
+            check.close();
+          }
+        }, 20_000);
+        const done = openDb(dir);
+        const held = done.prepare(`SELECT COUNT(*) AS n FROM nfts WHERE user_id <> 10001 AND id IN ${inPieces}`).get();
+        done.close();
+        expect(held).toEqual({ n: rows.length });
+      } finally {
+        await kill(second);
+      }
+    },
+  );
 });

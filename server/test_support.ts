@@ -1,9 +1,21 @@
 // Helpers for the server's own tests: a server on a free loopback port with a fresh data folder.
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type ServerOptions } from './app';
+import { buildServer, type RequestLimitSettings, type ServerOptions } from './app';
+
+const UNLIMITED = { max: 1_000_000, windowMs: 60_000 };
+/**
+ * Allowances no test reaches by accident: the tests of the allowances themselves pass the
+ * real ones (`DEFAULT_REQUEST_LIMITS`).
+ */
+export const ROOMY_LIMITS: RequestLimitSettings = {
+  password: { perClient: UNLIMITED, total: UNLIMITED },
+  codes: { perClient: UNLIMITED, total: UNLIMITED },
+  district: { perClient: UNLIMITED, total: UNLIMITED },
+};
 
 export interface Answer {
   code: number;
@@ -37,6 +49,7 @@ export async function startTestServer(
     scryptCost: 10,
     transferStepMs: 60_000,
     pepper: 'test-pepper',
+    requestLimits: ROOMY_LIMITS,
     ...opts,
     dataDir,
     now: opts.clock ? () => Date.now() + offset : opts.now,
@@ -103,3 +116,40 @@ export async function eventually<T>(
     await new Promise((r) => setTimeout(r, 25));
   }
 }
+
+export interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/**
+ * One request from a chosen loopback address (127.0.0.0/8 all reaches this machine), so that a
+ * test can be many clients; the body is left as it came, compressed or not.
+ */
+export function requestFrom(
+  localAddress: string,
+  url: string,
+  opts: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      { method: opts.method ?? 'GET', headers: opts.headers, localAddress, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+/** A password sign-in body as the client sends it. */
+export const passwordSignIn = (phone: string, password: string) =>
+  JSON.stringify({ type: 'account', username: phone, password });

@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type DB } from './db/database';
-import { seedDemoData } from './seed';
+import { seedDemoData } from './db/seed';
+import { openStores } from './stores';
 import { TransferEngine } from './transfers';
 
 const STEP = 1000;
@@ -14,10 +15,10 @@ let engine: TransferEngine;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'voralu-transfers-'));
-  db = openDatabase(dir);
+  db = openDatabase(dir).db;
   clock = Date.UTC(2026, 0, 10, 8);
   seedDemoData(db, clock, STEP);
-  engine = new TransferEngine(db, () => clock, STEP);
+  engine = new TransferEngine(openStores(db), () => clock, STEP);
 });
 afterEach(() => {
   engine.close();
@@ -91,5 +92,48 @@ describe('the steps of a transfer', () => {
     expect(() => engine.create(10001, 10003, piece.id)).toThrow(/UNIQUE/);
     expect(db.prepare('SELECT COUNT(*) AS n FROM transfers WHERE nft_id = ?').get(piece.id)).toEqual({ n: 1 });
     expect(pieceOf(piece.id)).toMatchObject({ transfer_status: 0 });
+  });
+});
+
+describe('a database that refuses the steps for a while', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('logs one line per failure, tries again after 1, 2 and 4 s, and takes the steps once it can', () => {
+    vi.useFakeTimers();
+    const stores = openStores(db);
+    let refusals = 3;
+    const dueBy = stores.transfers.dueBy.bind(stores.transfers);
+    stores.transfers.dueBy = (now) => {
+      if (refusals-- > 0)
+        throw Object.assign(new Error('attempt to write a readonly database'), { code: 'SQLITE_READONLY' });
+      return dueBy(now);
+    };
+    const lines: string[] = [];
+    const flaky = new TransferEngine(
+      stores,
+      () => clock,
+      STEP,
+      (line) => lines.push(line),
+    );
+    clock += 10 * STEP;
+    try {
+      flaky.start();
+      vi.advanceTimersByTime(999);
+      vi.advanceTimersByTime(1 + 1999);
+      vi.advanceTimersByTime(1);
+      expect(lines).toEqual([
+        'transfer steps failed (SQLITE_READONLY: attempt to write a readonly database); trying again in 1 s',
+        'transfer steps failed (SQLITE_READONLY: attempt to write a readonly database); trying again in 2 s',
+        'transfer steps failed (SQLITE_READONLY: attempt to write a readonly database); trying again in 4 s',
+      ]);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM transfers WHERE status IN (1, 2)').get()).toEqual({ n: 6 });
+      vi.advanceTimersByTime(4000);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM transfers WHERE status IN (1, 2)').get()).toEqual({ n: 0 });
+      expect(lines).toHaveLength(3);
+    } finally {
+      flaky.close();
+    }
   });
 });

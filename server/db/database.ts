@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type DB = Database.Database;
+// Statements take their values positionally or as one object of named values.
+export type Statement = Database.Statement<unknown[]>;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -132,6 +134,17 @@ CREATE TABLE IF NOT EXISTS orders (
   remark TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, created_at);
+-- The first answer to each gift sent with an Idempotency-Key, written with the gift itself.
+CREATE TABLE IF NOT EXISTS gift_keys (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  transfer_id INTEGER NOT NULL REFERENCES transfers(id),
+  answer TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+CREATE INDEX IF NOT EXISTS gift_keys_age ON gift_keys(created_at);
 CREATE TABLE IF NOT EXISTS order_items (
   id INTEGER PRIMARY KEY,
   order_ref INTEGER NOT NULL REFERENCES orders(id),
@@ -143,14 +156,85 @@ CREATE TABLE IF NOT EXISTS order_items (
 );
 `;
 
-export function openDatabase(dataDir: string): DB {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'platform.sqlite'));
+/** Start-up cannot go on; the message is one plain sentence for the operator. */
+export class StartRefusal extends Error {}
+
+export const DATABASE_FILE = 'platform.sqlite';
+
+/** How long a write waits for a lock held by another process; the request then answers "busy". */
+export const BUSY_WAIT_MS = 250;
+
+function configure(db: DB): DB {
   // WAL survives a killed process without losing committed transactions.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // The driver is synchronous: a long wait here would hold every other request up.
+  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   db.exec(SCHEMA);
   return db;
+}
+
+const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err)).replace(/\.$/, '');
+
+const damaged = (file: string, what: string) =>
+  new StartRefusal(
+    `The database ${file} is damaged (${what}); start refused: restore it from a backup, or move it away to start afresh with demo data.`,
+  );
+
+/** The first finding of a check, on one line ("*** in database main ***" heads them). */
+const firstFinding = (found: string) =>
+  found
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l && !l.startsWith('***'))[0] ?? found.trim();
+
+function openExisting(file: string): DB {
+  if (statSync(file).size === 0) throw damaged(file, 'an empty file of 0 bytes');
+  let db: DB | undefined;
+  try {
+    db = new Database(file, { fileMustExist: true });
+    const found = (db.pragma('quick_check') as { quick_check: string }[]).map((r) => r.quick_check);
+    if (found.length !== 1 || found[0] !== 'ok') throw damaged(file, firstFinding(found[0]));
+    return configure(db);
+  } catch (err) {
+    db?.close();
+    if (err instanceof StartRefusal) throw err;
+    if (/^SQLITE_(CORRUPT|NOTADB)/.test(String((err as { code?: unknown }).code))) throw damaged(file, reasonOf(err));
+    throw new StartRefusal(`The database ${file} cannot be used (${reasonOf(err)}); start refused.`);
+  }
+}
+
+/**
+ * A new database is made under a temporary name and renamed into place once it is complete, so
+ * that a start that dies half-way never leaves a database that looks like an operator's own.
+ */
+function createNew(file: string, fill: (db: DB) => void): DB {
+  const building = `${file}.new`;
+  for (const leftover of [building, `${building}-wal`, `${building}-shm`]) rmSync(leftover, { force: true });
+  const db = configure(new Database(building));
+  try {
+    db.transaction(() => fill(db))();
+  } finally {
+    db.close();
+  }
+  renameSync(building, file);
+  return configure(new Database(file, { fileMustExist: true }));
+}
+
+/**
+ * Opens the database of the data folder. An existing one is checked first and never refilled;
+ * `fill` runs only when the folder held no database. Whatever keeps the database from being
+ * used ends in a `StartRefusal`.
+ */
+export function openDatabase(dataDir: string, fill: (db: DB) => void = () => {}): { db: DB; created: boolean } {
+  const file = join(dataDir, DATABASE_FILE);
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    if (existsSync(file)) return { db: openExisting(file), created: false };
+    return { db: createNew(file, fill), created: true };
+  } catch (err) {
+    if (err instanceof StartRefusal) throw err;
+    throw new StartRefusal(`The data folder ${dataDir} cannot be used (${reasonOf(err)}); start refused.`);
+  }
 }

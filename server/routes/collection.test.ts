@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ORDERS_PER_ACCOUNT, PIECES_PER_ACCOUNT } from '../seed';
+import { ORDERS_PER_ACCOUNT, PIECES_PER_ACCOUNT } from '../db/seed';
 import { eventually, startTestServer, type TestServer } from '../test_support';
 
 const A = '13800000001';

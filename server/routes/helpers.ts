@@ -2,22 +2,26 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { ApiError, Codes, refuse } from '../envelope';
 import type { UserRow } from '../records';
+import { PHONE_RE } from '../security/identity';
 
 export const API = '/api/client';
 export const PAGE_SIZE = 10;
 
-export const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
-
-/** The signed-in user's id; the token is the raw "Authorization" header. */
-export function requireUser(ctx: Ctx, req: FastifyRequest): number {
+/** The token is the raw "Authorization" header. */
+export const tokenOf = (req: FastifyRequest): string => {
   const header = req.headers.authorization;
-  const userId = ctx.tokens.resolve(typeof header === 'string' ? header.trim() : undefined);
+  return typeof header === 'string' ? header.trim() : '';
+};
+
+/** The signed-in user's id. */
+export function requireUser(ctx: Ctx, req: FastifyRequest): number {
+  const userId = ctx.tokens.resolve(tokenOf(req));
   if (userId == null) throw new ApiError(Codes.needLogin, '请先登录');
   return userId;
 }
 
 export function loadUser(ctx: Ctx, id: number): UserRow {
-  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  const user = ctx.stores.accounts.byId(id);
   if (!user) throw new ApiError(Codes.needLogin, '请先登录');
   return user;
 }
@@ -39,6 +43,12 @@ export function queryText(req: FastifyRequest, key: string, maxLength: number): 
   if (raw === undefined) return '';
   if (typeof raw !== 'string' || raw.length > maxLength) throw refuse('请求参数有误');
   return raw;
+}
+
+/** A phone number from the request, or the refusal the client shows. */
+export function phoneOf(value: unknown): string {
+  if (typeof value !== 'string' || !PHONE_RE.test(value)) throw refuse('请输入正确的手机号');
+  return value;
 }
 
 export function pageOf(req: FastifyRequest): { limit: number; offset: number } {

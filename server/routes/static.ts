@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../context';
 import { pictureSvg, type PictureKind } from '../pictures';
-import type { ArticleRow, ProductRow } from '../records';
 import { formatDate, formatTime } from '../time';
 
 const PAGE_CSP =
@@ -57,7 +56,7 @@ export function registerStaticRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/static/articles/:file', async (req, reply) => {
     const m = /^(\d{1,9})\.html$/.exec((req.params as { file: string }).file);
-    const a = m && (ctx.db.prepare('SELECT * FROM articles WHERE id = ?').get(Number(m[1])) as ArticleRow | undefined);
+    const a = m && ctx.stores.catalogue.article(Number(m[1]));
     if (!a) return notFound(reply);
     return sendPage(
       reply,
@@ -67,7 +66,7 @@ export function registerStaticRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/static/products/:file', async (req, reply) => {
     const m = /^(\d{1,9})\.html$/.exec((req.params as { file: string }).file);
-    const p = m && (ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(Number(m[1])) as ProductRow | undefined);
+    const p = m && ctx.stores.catalogue.product(Number(m[1]));
     if (!p) return notFound(reply);
     const lines = [
       p.desc,

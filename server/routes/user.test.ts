@@ -181,6 +181,24 @@ describe('login and operation passwords', () => {
     expect(old.msg).toBe('账号或密码错误，还可尝试4次');
   });
 
+  it('a new login password ends every other session of the account; the one that set it stays', async () => {
+    const here = await s.signIn(A);
+    s.advance(61_000);
+    const phone = await s.signIn(A);
+    s.advance(61_000);
+    const other = await s.signIn(B);
+    await s.call('GET', '/api/client/user/setword?type=1', { token: here });
+    expect((await setword(here, { code: s.lastCode(A), password: '135790', type: 1, reset: false })).code).toBe(0);
+    expect((await s.call('GET', '/api/client/user/current', { token: phone })).msg).toBe('请先登录');
+    expect((await s.call('GET', '/api/client/user/current', { token: here })).code).toBe(0);
+    expect((await s.call('GET', '/api/client/user/current', { token: other })).code).toBe(0);
+    // A new operation password changes no session.
+    s.advance(61_000);
+    const later = await s.signIn(A);
+    await s.setOpword(here, A, '246810');
+    expect((await s.call('GET', '/api/client/user/current', { token: later })).code).toBe(0);
+  });
+
   it('never answers the stored hash', async () => {
     const token = await s.signIn(A);
     await s.setOpword(token, A, '112233');
@@ -323,10 +341,29 @@ describe('profile editing', () => {
     ['a birthday in the future', { birthday: '2999-01-01' }, 400, '生日格式有误'],
     ['a region that is not a list of texts', { region: ['广东省', 3] }, 400, '地区有误'],
     ['a name of 21 characters', { name: '名'.repeat(21) }, 400, '昵称最多20个字'],
+    ['a name of 21 emoji', { name: '🌌'.repeat(21) }, 400, '昵称最多20个字'],
+    ['a name with a right-to-left override', { name: 'evil\u202Egnp.exe' }, 400, '昵称含有不支持的字符'],
+    ['a name with a zero-width space', { name: '林\u200B晓' }, 400, '昵称含有不支持的字符'],
+    ['a name with a lone surrogate', { name: '林\uD83C晓' }, 400, '昵称含有不支持的字符'],
+    ['a name with a line break', { name: '林\n晓' }, 400, '昵称含有不支持的字符'],
     ['a script address as avatar', { avatar: 'javascript:alert(1)' }, 400, '头像地址有误'],
   ])('refuses %s', async (_case, body, code, msg) => {
     const token = await s.signIn(A);
     expect(await s.call('POST', '/api/client/user/edit', { token, body })).toMatchObject({ code, msg });
+  });
+});
+
+describe('names count as people count them', () => {
+  it.each([
+    ['20 emoji, 40 UTF-16 units', '🌌'.repeat(20)],
+    ['a family emoji joined with U+200D, and a flag', '我家👨‍👩‍👧🇨🇳'],
+    ['20 Chinese characters', '名'.repeat(20)],
+  ])('accepts %s', async (_case, name) => {
+    const token = await s.signIn(A);
+    expect(await s.call('POST', '/api/client/user/edit', { token, body: { name } })).toMatchObject({
+      code: 0,
+      data: { name },
+    });
   });
 });
 

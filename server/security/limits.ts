@@ -1,13 +1,11 @@
-import type { DB } from '../db/database';
 import { ApiError, Codes } from '../envelope';
-import { DAY } from '../time';
+import { inTransaction } from '../stores';
+import { GateFullError } from './hash_gate';
+import type { EventStore } from '../stores/events';
+import type { GuardStore } from '../stores/guards';
+import { DAY, MINUTE } from '../time';
 
-interface GuardRow {
-  failures: number;
-  inflight: number;
-  locked_until: number;
-  updated_at: number;
-}
+const PURGE_EVERY_MS = MINUTE;
 
 export interface GuardMessages {
   locked: string;
@@ -20,8 +18,10 @@ export interface GuardMessages {
  * parallel guesses can never together exceed the limit: reserved and failed tries add up.
  */
 export class AttemptGuard {
+  private purgedAt = 0;
+
   constructor(
-    private readonly db: DB,
+    private readonly guards: GuardStore,
     private readonly now: () => number,
     readonly limit = 5,
     readonly lockMs = 30 * 60 * 1000,
@@ -29,42 +29,51 @@ export class AttemptGuard {
 
   /** Reservations of a process that died are void. */
   clearInflight(): void {
-    this.db.prepare('UPDATE guards SET inflight = 0').run();
+    this.guards.clearInflight();
   }
 
-  private reserve = (key: string, messages: GuardMessages) =>
-    this.db.transaction(() => {
+  /**
+   * A row whose failures have run out (no try under way, no lock, untouched for a lock period)
+   * means what no row means, so it is dropped; at most once a minute.
+   */
+  private purge(now: number): void {
+    if (now - this.purgedAt < PURGE_EVERY_MS) return;
+    this.purgedAt = now;
+    this.guards.purge(now, now - this.lockMs);
+  }
+
+  private reserve(key: string, messages: GuardMessages): void {
+    inTransaction(this.guards.db, () => {
       const now = this.now();
-      let row = this.db
-        .prepare('SELECT failures, inflight, locked_until, updated_at FROM guards WHERE key = ?')
-        .get(key) as GuardRow | undefined;
-      if (!row) {
-        this.db.prepare('INSERT INTO guards (key, updated_at) VALUES (?, ?)').run(key, now);
-        row = { failures: 0, inflight: 0, locked_until: 0, updated_at: now };
-      }
+      this.purge(now);
+      const row = this.guards.get(key) ?? this.guards.insert(key, now);
       if (row.locked_until > now) throw new ApiError(Codes.tooMany, messages.locked);
       // A lock that ran out, or failures left alone for a whole lock period, start afresh.
-      if (row.locked_until > 0 || (row.inflight === 0 && now - row.updated_at > this.lockMs)) row.failures = 0;
-      if (row.failures + row.inflight >= this.limit) throw new ApiError(Codes.tooMany, messages.busy);
-      this.db
-        .prepare(
-          'UPDATE guards SET failures = ?, inflight = inflight + 1, locked_until = 0, updated_at = ? WHERE key = ?',
-        )
-        .run(row.failures, now, key);
-    })();
+      const stale = row.locked_until > 0 || (row.inflight === 0 && now - row.updated_at > this.lockMs);
+      const failures = stale ? 0 : row.failures;
+      if (failures + row.inflight >= this.limit) throw new ApiError(Codes.tooMany, messages.busy);
+      this.guards.reserve(key, failures, now);
+    });
+  }
 
-  private settle = (key: string, success: boolean) =>
-    this.db.transaction((): number => {
+  private settle(key: string, success: boolean): number {
+    return inTransaction(this.guards.db, (): number => {
       const now = this.now();
-      const row = this.db.prepare('SELECT failures, inflight FROM guards WHERE key = ?').get(key) as GuardRow;
-      const inflight = Math.max(0, row.inflight - 1);
-      const failures = success ? 0 : row.failures + 1;
+      const row = this.guards.get(key);
+      const inflight = Math.max(0, (row?.inflight ?? 1) - 1);
+      const failures = success ? 0 : (row?.failures ?? 0) + 1;
       const lockedUntil = failures >= this.limit ? now + this.lockMs : 0;
-      this.db
-        .prepare('UPDATE guards SET failures = ?, inflight = ?, locked_until = ?, updated_at = ? WHERE key = ?')
-        .run(failures, inflight, lockedUntil, now, key);
+      this.guards.settle(key, failures, inflight, lockedUntil, now);
       return Math.max(0, this.limit - failures);
-    })();
+    });
+  }
+
+  private release(key: string): void {
+    inTransaction(this.guards.db, () => {
+      const row = this.guards.get(key);
+      if (row) this.guards.settle(key, row.failures, Math.max(0, row.inflight - 1), row.locked_until, this.now());
+    });
+  }
 
   /** Runs `check` under the limit; answers whether it passed and how many tries are left after it. */
   async attempt(
@@ -77,17 +86,22 @@ export class AttemptGuard {
     try {
       passed = await check();
     } catch (err) {
-      // An error in the check counts as a failure: it must not hand out free tries.
-      this.settle(key, false);
+      // A check that was never run (the hashes were busy) gives its try back; any other error
+      // counts as a failure: it must not hand out free tries.
+      if (err instanceof GateFullError) this.release(key);
+      else this.settle(key, false);
       throw err;
     }
     return { ok: passed, left: this.settle(key, passed) };
   }
 
+  /** Whoever proved the phone or the old password may try again at once. */
+  lift(keys: string[]): void {
+    this.guards.reset(keys);
+  }
+
   failures(key: string): number {
-    const row = this.db.prepare('SELECT failures FROM guards WHERE key = ?').get(key) as
-      { failures: number } | undefined;
-    return row?.failures ?? 0;
+    return this.guards.get(key)?.failures ?? 0;
   }
 }
 
@@ -96,7 +110,7 @@ export class RateLimiter {
   private hits = 0;
 
   constructor(
-    private readonly db: DB,
+    private readonly events: EventStore,
     private readonly now: () => number,
   ) {}
 
@@ -105,15 +119,13 @@ export class RateLimiter {
    * `limit` uses in `windowMs` are already spent (then nothing is recorded).
    */
   take(rules: { key: string; limit: number; windowMs: number }[]): number {
-    return this.db.transaction(() => {
+    return inTransaction(this.events.db, () => {
       const now = this.now();
-      const count = this.db.prepare('SELECT COUNT(*) AS n FROM events WHERE key = ? AND at > ?');
-      const spent = rules.findIndex((r) => (count.get(r.key, now - r.windowMs) as { n: number }).n >= r.limit);
+      const spent = rules.findIndex((r) => this.events.countSince(r.key, now - r.windowMs) >= r.limit);
       if (spent >= 0) return spent;
-      const insert = this.db.prepare('INSERT INTO events (key, at) VALUES (?, ?)');
-      for (const r of rules) insert.run(r.key, now);
-      if (++this.hits % 500 === 0) this.db.prepare('DELETE FROM events WHERE at < ?').run(now - 2 * DAY);
+      for (const r of rules) this.events.record(r.key, now);
+      if (++this.hits % 500 === 0) this.events.purgeBefore(now - 2 * DAY);
       return -1;
-    })();
+    });
   }
 }

@@ -1,10 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
-import type { DB } from '../db/database';
+import { hash, randomBytes } from 'node:crypto';
+import type { TokenRow, TokenStore } from '../stores/tokens';
 import { DAY } from '../time';
 
 const TOKEN_LIFETIME = 30 * DAY;
 
-const digest = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+// Every signed-in call takes one of these: the one-shot form costs a fifth of a hash object.
+const digest = (token: string) => hash('sha256', token, 'hex');
 
 const KNOWN_LIMIT = 10_000;
 
@@ -15,21 +16,18 @@ const KNOWN_LIMIT = 10_000;
  */
 export class Tokens {
   private issued = 0;
-  private lookup?: ReturnType<DB['prepare']>;
-  private readonly known = new Map<string, { user_id: number; expires_at: number }>();
+  private readonly known = new Map<string, TokenRow>();
 
   constructor(
-    private readonly db: DB,
+    private readonly tokens: TokenStore,
     private readonly now: () => number,
   ) {}
 
   issue(userId: number): string {
     const token = randomBytes(32).toString('base64url');
     const at = this.now();
-    this.db
-      .prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(digest(token), userId, at, at + TOKEN_LIFETIME);
-    if (++this.issued % 200 === 0) this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(at);
+    this.tokens.insert(digest(token), userId, at, at + TOKEN_LIFETIME);
+    if (++this.issued % 200 === 0) this.tokens.deleteExpired(at);
     return token;
   }
 
@@ -39,8 +37,7 @@ export class Tokens {
     const hash = digest(token);
     let row = this.known.get(hash);
     if (!row) {
-      this.lookup ??= this.db.prepare('SELECT user_id, expires_at FROM tokens WHERE hash = ?');
-      row = this.lookup.get(hash) as { user_id: number; expires_at: number } | undefined;
+      row = this.tokens.lookup(hash);
       if (!row) return null;
       if (this.known.size >= KNOWN_LIMIT) this.known.clear();
       this.known.set(hash, row);
@@ -49,9 +46,16 @@ export class Tokens {
     return row.user_id;
   }
 
+  /** Ends every other session of the account; the one of `keepToken` stays. */
+  revokeOthers(userId: number, keepToken: string): number {
+    const keep = digest(keepToken);
+    for (const [hash, row] of this.known) if (row.user_id === userId && hash !== keep) this.known.delete(hash);
+    return this.tokens.deleteOthers(userId, keep);
+  }
+
   revoke(token: string): void {
     const hash = digest(token);
     this.known.delete(hash);
-    this.db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash);
+    this.tokens.delete(hash);
   }
 }

@@ -1,6 +1,6 @@
-import type { DB } from './db/database';
-import { idCheckChar } from './security/identity';
-import { DAY, HOUR, MINUTE, formatDate } from './time';
+import type { DB } from './database';
+import { idCheckChar } from '../security/identity';
+import { DAY, HOUR, MINUTE, formatDate } from '../time';
 
 const PRODUCT_NAMES = [
   '山海潮汐',
@@ -288,8 +288,4 @@ function seed(db: DB, now: number, step: number): void {
       );
     }
   });
-}
-
-export function articleBody(stored: string): string[] {
-  return JSON.parse(stored) as string[];
 }
