@@ -197,6 +197,21 @@ describe('a reload', () => {
     expect(pages()).toEqual(['/']);
   });
 
+  it('keeps the address and the subject when the page reloads again before the link has opened', async () => {
+    const fake = fakeBrowser();
+    await launch(fake);
+    void nav.toNamed('/piece', { arguments: { nft: new Piece(5) } });
+    await flushPromises();
+    // A reload whose app has drawn its root but not yet opened the link, then another reload.
+    resetNavigator();
+    startNavigator(table, { history: fake.win, base: '/', keys: false });
+    await flushPromises();
+    expect(fake.entries.at(-1)).toBe('/#/piece');
+    await launch(fake);
+    expect(pages()).toEqual(['/', '/piece']);
+    expect(nav.current.arguments.nft).toEqual(new Piece(5));
+  });
+
   it('of a dialog over a page reopens the page under it', async () => {
     const fake = fakeBrowser();
     await launch(fake);

@@ -44,6 +44,8 @@ interface Link {
 }
 
 let browser: BrowserWindow | null = null;
+/** What every address of the app starts with: where it is served, and the page's own query. */
+let addressStart = '/';
 let session = '';
 let historyIndex = 0;
 let traversing = false;
@@ -98,7 +100,7 @@ function write(kind: 'push' | 'replace', index: number): void {
   if (page && page.info.name !== '/') {
     state.route = { name: page.info.name, args: saveArguments(page.info.arguments, page.route?.records ?? {}) };
   }
-  const address = '#' + (page?.info.name || '/');
+  const address = addressStart + '#' + (page?.info.name || '/');
   const history = browser!.history;
   if (kind === 'push') history.pushState(state, '', address);
   else history.replaceState(state, '', address);
@@ -115,7 +117,9 @@ export function scheduleSync(): void {
 }
 
 function syncHistory(): void {
-  if (!browser || traversing) return;
+  // Until the shared link is open, the entry keeps its address, so that a reload in that
+  // moment still names the route.
+  if (!browser || traversing || deepLink) return;
   const target = stack.length - 1;
   if (target < historyIndex) {
     traverse(target - historyIndex);
@@ -196,9 +200,14 @@ export function startHistory(win: BrowserWindow, base: string): void {
   browser = win;
   session = Math.random().toString(36).slice(2);
   const { name, offBase } = routeInAddress(win.location, base);
-  deepLink = linkOf(readState(win.history.state), name);
-  // Until the root page is on the stack its entry carries no route.
-  win.history.replaceState({ navSession: session, navIndex: 0 }, '', offBase ? base + '#/' : '#/');
+  addressStart = base + (offBase ? '' : win.location.search);
+  const earlier = readState(win.history.state);
+  deepLink = linkOf(earlier, name);
+  // The entry is ours from now on; while its link waits, it keeps what it kept for a reload.
+  const state: NavState = { navSession: session, navIndex: 0 };
+  if (deepLink && earlier?.route?.name === deepLink.name) state.route = earlier.route;
+  const { pathname, search, hash } = win.location;
+  win.history.replaceState(state, '', deepLink ? pathname + search + hash : addressStart + '#/');
   win.addEventListener('popstate', onPopState);
 }
 
@@ -207,6 +216,7 @@ export function openDeepLink(): void {
   const link = deepLink;
   deepLink = null;
   if (link) void openNamedRoute(link.name, link.args);
+  scheduleSync();
 }
 
 export function stopHistory(): void {
@@ -219,4 +229,5 @@ export function stopHistory(): void {
   traverseTimer = null;
   lostTraversals = 0;
   deepLink = null;
+  addressStart = '/';
 }
