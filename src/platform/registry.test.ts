@@ -154,30 +154,21 @@ describe('lifetimes tied to routes', () => {
     expect(isRegistered(Earlier)).toBe(true);
   });
 
-  it("makes a page's instance on that page when a page above looks it up first", () => {
+  it.each([
+    ["a page's instance that a page above made, with the page that registered it", 2, 3, 2],
+    ['a shared instance that is not permanent, with the page current when it was made', null, 3, 3],
+  ])('disposes %s', (_, registeredOn, madeOn, closesWith) => {
     const journal: string[] = [];
-    const Owned = journaled(journal);
-    setCurrentRoute(2);
-    lazyPut(Owned, () => new Owned());
-    setCurrentRoute(3);
-    find(Owned);
-    disposeRoute(3);
-    expect(isPrepared(Owned)).toBe(true);
-    disposeRoute(2);
+    const Probe = journaled(journal);
+    setCurrentRoute(registeredOn);
+    lazyPut(Probe, () => new Probe());
+    setCurrentRoute(madeOn);
+    find(Probe);
+    disposeRoute(closesWith === 2 ? 3 : 2);
+    expect(isPrepared(Probe)).toBe(true);
+    disposeRoute(closesWith);
     expect(journal).toEqual(['init 1', 'close 1']);
-  });
-
-  it('ties a shared instance that is not permanent to the page current when it is made', () => {
-    const journal: string[] = [];
-    const Shared = journaled(journal);
-    lazyPut(Shared, () => new Shared());
-    setCurrentRoute(3);
-    find(Shared);
-    disposeRoute(2);
-    expect(isPrepared(Shared)).toBe(true);
-    disposeRoute(3);
-    expect(journal).toEqual(['init 1', 'close 1']);
-    expect(isRegistered(Shared)).toBe(false);
+    expect(isRegistered(Probe)).toBe(false);
   });
 
   it('never disposes a permanent instance, and remove() closes explicitly', () => {
