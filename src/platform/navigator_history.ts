@@ -215,8 +215,9 @@ export function startHistory(win: BrowserWindow, base: string): void {
 export function openDeepLink(): void {
   const link = deepLink;
   deepLink = null;
+  // Its push brings the history in step; without a link the entry is in step already, and an
+  // idle rewrite of it could meet a navigation that the browser is starting.
   if (link) void openNamedRoute(link.name, link.args);
-  scheduleSync();
 }
 
 export function stopHistory(): void {
