@@ -114,3 +114,7 @@ export const nav = {
     return stack.reduce((n, entry) => n + (entry.kind === 'page' ? 1 : 0), 0);
   },
 };
+
+// What the phone's back button reads to know whether anything is left to close.
+export { stack } from './navigator_stack';
+export { snackbarSlot } from './navigator_overlays';

@@ -3,11 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { flattenRoutes } from '@/platform/navigator_routes';
 import { restoreArguments, saveArguments } from '@/platform/navigator_arguments';
 import { Nft } from '@/app/data/models/nft_model';
+import { LosslessNumber } from '@/app/data/models/json_text';
 import { AppPages, nftArgument } from './app_pages';
 
-const piece = () =>
+const piece = (id: number | string = 25) =>
   Nft.fromJson({
-    id: 25,
+    id: typeof id === 'string' ? new LosslessNumber(id) : id,
     name: '星河',
     index: 3,
     total: 100,
@@ -19,12 +20,18 @@ const piece = () =>
 describe('route arguments of the app across a reload', () => {
   const routes = new Map(flattenRoutes(AppPages.routes).map((r) => [r.path, r]));
 
-  it.each(['/collection/nft', '/collection/transfer'])('%s gets its piece back as an Nft', (path) => {
+  it.each([
+    ['/collection/nft', 25],
+    ['/collection/transfer', 25],
+    ['/collection/nft', '9007199254740993'],
+    ['/collection/transfer', '18446744073709551615'],
+  ])('%s gets its piece %s back as an Nft', (path, id) => {
     const records = routes.get(path)!.records;
-    const kept = structuredClone(saveArguments({ nft: piece() }, records));
+    const kept = structuredClone(saveArguments({ nft: piece(id) }, records));
     const args = restoreArguments(kept, records);
     expect(args.nft).toBeInstanceOf(Nft);
-    expect((args.nft as Nft).toJson()).toEqual(piece().toJson());
+    expect((args.nft as Nft).id).toBe(id);
+    expect((args.nft as Nft).toJson()).toEqual(piece(id).toJson());
   });
 
   it('keeps the title and address of an article as they are', () => {

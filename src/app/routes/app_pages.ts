@@ -28,6 +28,7 @@ import { OrderBinding } from '../modules/order/bindings/order_binding';
 import { MessageBinding } from '../modules/message/bindings/message_binding';
 import { TransferRecordBinding } from '../modules/transfer_record/bindings/transfer_record_binding';
 import { Nft } from '../data/models/nft_model';
+import { parseJson, stringifyJson } from '../data/models/json_text';
 
 /**
  * Asks the registry for the account state, creating it if it is registered but not made.
@@ -41,14 +42,14 @@ async function lookUpUserController(): Promise<void> {
 
 /**
  * The piece of the detail and gift pages, kept in the page's history entry as the text of its
- * JSON, so that a reload shows the same piece at once (the detail page then asks for its
- * current state).
+ * JSON (ids past 2^53 digit for digit), so that a reload shows the same piece at once (the
+ * detail page then asks for its current state).
  */
 export const nftArgument: RecordArgument = {
-  save: (value) => (value instanceof Nft ? JSON.stringify(value.toJson()) : undefined),
+  save: (value) => (value instanceof Nft ? stringifyJson(value.toJson()) : undefined),
   restore: (saved) => {
     if (typeof saved !== 'string') throw new TypeError('a kept piece must be its JSON text');
-    return Nft.fromJson(JSON.parse(saved) as Record<string, unknown>);
+    return Nft.fromJson(parseJson(saved) as Record<string, unknown>);
   },
 };
 
