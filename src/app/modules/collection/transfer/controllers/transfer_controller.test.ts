@@ -122,27 +122,14 @@ describe('TransferController transfer', () => {
     );
   });
 
-  it('sends nothing and opens no sheet when the page has no piece', async () => {
-    (nav as { current: unknown }).current = { arguments: {} };
-    const c = await ready();
-    expect(c.hasPiece.value).toBe(false);
-    const open = vi.fn(async () => undefined);
-    await c.give(open);
-    expect(showToast).toHaveBeenCalledWith('未指定要转赠的藏品');
-    await c.transferNft();
-    expect(open).not.toHaveBeenCalled();
-    expect(provider.transferNftCreate).not.toHaveBeenCalled();
-    expect(nav.back).not.toHaveBeenCalled();
-  });
-
-  it('succeeds without the account state registered', async () => {
+  it('sends JSON null for a piece without id and succeeds without the account state registered', async () => {
     resetRegistry();
     put(provider as unknown as UserProvider, { type: UserProvider });
+    (nav as { current: unknown }).current = { arguments: {} };
     const c = await ready();
-    expect(c.hasPiece.value).toBe(true);
     provider.transferNftCreate.mockResolvedValue('ok');
     await c.transferNft();
-    expect(provider.transferNftCreate.mock.calls[0][0].nft_id).toBe(42);
+    expect(provider.transferNftCreate.mock.calls[0][0].nft_id).toBeNull();
     expect(showToast).toHaveBeenCalledWith('藏品转赠成功。');
   });
 

@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue';
+import { ref } from 'vue';
 import { Nft } from '@/app/data/models/nft_model';
 import { User } from '@/app/data/models/account_model';
 import { idJson } from '@/app/data/models/json';
@@ -16,8 +16,6 @@ export class TransferController extends Controller {
   readonly password = ref('');
   readonly tel = ref('');
   readonly errorMessage = ref('');
-  /** False when the page was opened without a piece (a bare link): there is nothing to give. */
-  readonly hasPiece = computed(() => this.nft.value.id != null);
 
   private sending = false;
   private sheetOpen = false;
@@ -50,10 +48,6 @@ export class TransferController extends Controller {
 
   /** The "转赠" button; `openSheet` shows the password sheet and settles when it closes. */
   async give(openSheet: () => Promise<unknown>): Promise<void> {
-    if (!this.hasPiece.value) {
-      showToast('未指定要转赠的藏品');
-      return;
-    }
     if (this.toUser.value.id == null) {
       showToast('请输入转赠人信息');
       return;
@@ -77,7 +71,6 @@ export class TransferController extends Controller {
   }
 
   async transferNft(): Promise<void> {
-    if (!this.hasPiece.value) return;
     if (this.toUser.value.id == null) {
       showToast('请查找转赠用户');
       return;
