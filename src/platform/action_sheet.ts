@@ -2,7 +2,7 @@
  * The action sheet: a title, a list of actions and a cancel action ("取消", red) apart from
  * them. Resolves with the chosen action's value, or undefined when cancelled or closed.
  */
-import { openOverlay } from './navigator';
+import { openOverlay } from './navigator_overlays';
 import ActionSheetHost from './action_sheet_host.vue';
 
 export interface ActionSheetOptions<T> {

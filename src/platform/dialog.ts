@@ -3,7 +3,7 @@
  * (gives 1). It is a stack entry, so `nav.back()` or the browser's back button close it,
  * which also gives 0.
  */
-import { openOverlay } from './navigator';
+import { openOverlay } from './navigator_overlays';
 import DialogHost from './dialog_host.vue';
 
 export interface ConfirmOptions {

@@ -12,6 +12,17 @@ export interface Binding {
 /** Builds a route's page; may load it on demand (a chunk of its own). */
 export type PageFactory = () => Component | Promise<Component | { default: Component }>;
 
+/**
+ * How an argument that is a record (a class instance, not plain data) is kept in the page's
+ * history entry, so that a reload reopens the page on the same record.
+ */
+export interface RecordArgument {
+  /** The record as plain data; undefined when the value is not such a record. */
+  save(value: unknown): unknown;
+  /** The record again from what `save` gave; may throw when that no longer reads. */
+  restore(saved: unknown): unknown;
+}
+
 export interface RouteEntry {
   /** The route's name; begins with "/". A child's name is appended to its parent's. */
   path: string;
@@ -20,6 +31,8 @@ export interface RouteEntry {
   children?: RouteEntry[];
   /** The page rises from the bottom as a full-screen dialog. */
   fullscreenDialog?: boolean;
+  /** The arguments that are records, by key; plain arguments need no entry here. */
+  records?: Record<string, RecordArgument>;
 }
 
 /** One page on the navigation stack, as controllers see it. */

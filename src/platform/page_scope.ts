@@ -6,7 +6,7 @@
 import { defineComponent, h, onErrorCaptured, onMounted, onUpdated, type PropType } from 'vue';
 import { logError } from './log';
 import { setCurrentRoute } from './registry';
-import { topPageId, type PageEntry } from './navigator';
+import { topPageId, type PageEntry } from './navigator_stack';
 import NotFoundPage from './not_found_page.vue';
 import PageStatus from './page_status.vue';
 

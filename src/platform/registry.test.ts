@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   Controller,
-  collectLazyRegistrations,
   disposeRoute,
   find,
   isPrepared,
@@ -12,6 +11,7 @@ import {
   remove,
   resetRegistry,
   setCurrentRoute,
+  setShellRoute,
 } from './registry';
 
 /** A controller that writes its lifecycle into a shared journal. */
@@ -138,36 +138,37 @@ describe('lifetimes tied to routes', () => {
     expect(journal).toEqual(['init 1', 'close 1', 'init 2', 'close 2']);
   });
 
-  it('drops the lazy registrations a binding made that nobody used', () => {
+  it('drops the lazy registrations a page made that nobody used, and keeps earlier ones', () => {
     class Used {}
     class Unused {}
     class Earlier {}
     lazyPut(Earlier, () => new Earlier());
     setCurrentRoute(5);
-    const types = collectLazyRegistrations(() => {
-      lazyPut(Used, () => new Used());
-      lazyPut(Unused, () => new Unused());
-      lazyPut(Earlier, () => new Earlier()); // already registered: not this route's
-    });
-    expect(types).toEqual([Used, Unused]);
+    lazyPut(Used, () => new Used());
+    lazyPut(Unused, () => new Unused());
+    lazyPut(Earlier, () => new Earlier()); // registered before any page: shared, kept
     find(Used);
-    disposeRoute(5, types);
+    disposeRoute(5);
     expect(isRegistered(Used)).toBe(false);
     expect(isRegistered(Unused)).toBe(false);
     expect(isRegistered(Earlier)).toBe(true);
   });
 
-  it('keeps a lazy registration that a later route made into an instance', () => {
+  it.each([
+    ["a page's instance that a page above made, with the page that registered it", 2, 3, 2],
+    ['a shared instance that is not permanent, with the page current when it was made', null, 3, 3],
+  ])('disposes %s', (_, registeredOn, madeOn, closesWith) => {
     const journal: string[] = [];
-    const Shared = journaled(journal);
-    setCurrentRoute(2);
-    const types = collectLazyRegistrations(() => lazyPut(Shared, () => new Shared()));
-    setCurrentRoute(3);
-    find(Shared);
-    disposeRoute(2, types);
-    expect(isPrepared(Shared)).toBe(true);
-    disposeRoute(3);
+    const Probe = journaled(journal);
+    setCurrentRoute(registeredOn);
+    lazyPut(Probe, () => new Probe());
+    setCurrentRoute(madeOn);
+    find(Probe);
+    disposeRoute(closesWith === 2 ? 3 : 2);
+    expect(isPrepared(Probe)).toBe(true);
+    disposeRoute(closesWith);
     expect(journal).toEqual(['init 1', 'close 1']);
+    expect(isRegistered(Probe)).toBe(false);
   });
 
   it('never disposes a permanent instance, and remove() closes explicitly', () => {
@@ -180,6 +181,86 @@ describe('lifetimes tied to routes', () => {
     remove(Service);
     expect(isRegistered(Service)).toBe(false);
     expect(journal).toEqual(['init 1', 'close 1']);
+  });
+});
+
+describe('pages of their own', () => {
+  /** A controller that remembers which page made it. */
+  class Detail extends Controller {
+    static made = 0;
+    readonly n = ++Detail.made;
+  }
+
+  it('gives a later page that registers the same type an instance of its own, and each page sees its own', () => {
+    setShellRoute(1);
+    setCurrentRoute(2);
+    lazyPut(Detail, () => new Detail());
+    const first = find(Detail);
+    setCurrentRoute(3);
+    lazyPut(Detail, () => new Detail());
+    const second = find(Detail);
+    expect(second).not.toBe(first);
+    // A page above both, without a registration of its own, sees the nearest beneath it.
+    setCurrentRoute(4);
+    expect(find(Detail)).toBe(second);
+    // A page beneath never sees what a page above it registered.
+    setCurrentRoute(2);
+    expect(find(Detail)).toBe(first);
+    setCurrentRoute(1);
+    expect(isRegistered(Detail)).toBe(false);
+    disposeRoute(3);
+    setCurrentRoute(4);
+    expect(find(Detail)).toBe(first);
+  });
+
+  it('keeps one instance when the same page registers twice, lazily or with put', () => {
+    setCurrentRoute(2);
+    lazyPut(Detail, () => new Detail());
+    const live = find(Detail);
+    lazyPut(Detail, () => new Detail());
+    expect(put(new Detail())).toBe(live);
+    expect(find(Detail)).toBe(live);
+  });
+
+  it.each([
+    ['the shell', { permanent: false, route: 1 }],
+    ['a permanent registration', { permanent: true, route: 2 }],
+    ['a registration made before any page', { permanent: false, route: null }],
+  ])('shares what %s registered with every page above', (_, { permanent, route }) => {
+    setShellRoute(1);
+    setCurrentRoute(route);
+    lazyPut(Detail, () => new Detail(), { permanent });
+    setCurrentRoute(5);
+    const shared = find(Detail);
+    setCurrentRoute(6);
+    lazyPut(Detail, () => new Detail());
+    expect(put(new Detail())).toBe(shared);
+    expect(find(Detail)).toBe(shared);
+  });
+
+  it('lets a permanent instance see only shared registrations while it is made', () => {
+    class Provider {}
+    class Service {
+      readonly provider = isRegistered(Provider) ? find(Provider) : put(new Provider());
+    }
+    setCurrentRoute(2);
+    const pages = put(new Provider());
+    lazyPut(Service, () => new Service(), { permanent: true });
+    const service = find(Service);
+    expect(service.provider).not.toBe(pages);
+    disposeRoute(2);
+    expect(find(Service).provider).toBe(service.provider);
+    expect(find(Provider)).toBe(service.provider);
+  });
+
+  it('removes the registration the current page sees, and leaves those of other pages', () => {
+    setCurrentRoute(2);
+    lazyPut(Detail, () => new Detail());
+    const first = find(Detail);
+    setCurrentRoute(3);
+    lazyPut(Detail, () => new Detail());
+    remove(Detail);
+    expect(find(Detail)).toBe(first);
   });
 });
 

@@ -4,7 +4,7 @@
  * stack entries, so the browser's back button closes them too.
  */
 import type { Component } from 'vue';
-import { openOverlay } from './navigator';
+import { openOverlay } from './navigator_overlays';
 import SheetHost from './sheet_host.vue';
 
 export interface SheetOptions {

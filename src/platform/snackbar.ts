@@ -3,7 +3,7 @@
  * new one replaces the one on screen); `nav.back()` closes it before anything else. It goes
  * after `duration` (3000 ms); pressing the action closes it and then runs `onAction`.
  */
-import { nav, openSnackbar, snackbarSlot } from './navigator';
+import { closeSnackbar, openSnackbar, snackbarSlot } from './navigator_overlays';
 import SnackbarView from './snackbar_view.vue';
 
 export interface SnackbarOptions {
@@ -20,12 +20,12 @@ export function showSnackbar(opts: SnackbarOptions): void {
     actionText: opts.actionText,
     onPress: () => {
       pressed = true;
-      nav.closeSnackbar();
+      closeSnackbar();
     },
   });
   const entry = snackbarSlot.value;
   const timer = setTimeout(() => {
-    if (snackbarSlot.value === entry) nav.closeSnackbar();
+    if (snackbarSlot.value === entry) closeSnackbar();
   }, opts.duration ?? 3000);
   void closed.then(() => {
     clearTimeout(timer);

@@ -3,7 +3,7 @@
  * its parent's name followed by its own, with "//" folded to "/". The root and its three tab
  * pages are part of the first screen; every other page is loaded when first opened.
  */
-import type { RouteEntry } from '@/platform/navigator_types';
+import type { RecordArgument, RouteEntry } from '@/platform/navigator_types';
 import { find, put } from '@/platform/registry';
 import MainView from '../modules/main/views/main_view.vue';
 import { MainBinding } from '../modules/main/bindings/main_binding';
@@ -27,6 +27,8 @@ import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { OrderBinding } from '../modules/order/bindings/order_binding';
 import { MessageBinding } from '../modules/message/bindings/message_binding';
 import { TransferRecordBinding } from '../modules/transfer_record/bindings/transfer_record_binding';
+import { Nft } from '../data/models/nft_model';
+import { parseJson, stringifyJson } from '../data/models/json_text';
 
 /**
  * Asks the registry for the account state, creating it if it is registered but not made.
@@ -37,6 +39,19 @@ async function lookUpUserController(): Promise<void> {
   await afterRestore();
   find(UserController);
 }
+
+/**
+ * The piece of the detail and gift pages, kept in the page's history entry as the text of its
+ * JSON (ids past 2^53 digit for digit), so that a reload shows the same piece at once (the
+ * detail page then asks for its current state).
+ */
+export const nftArgument: RecordArgument = {
+  save: (value) => (value instanceof Nft ? stringifyJson(value.toJson()) : undefined),
+  restore: (saved) => {
+    if (typeof saved !== 'string') throw new TypeError('a kept piece must be its JSON text');
+    return Nft.fromJson(parseJson(saved) as Record<string, unknown>);
+  },
+};
 
 let built: RouteEntry[] | undefined;
 
@@ -97,11 +112,13 @@ export const AppPages = {
             path: '/transfer',
             page: () => import('../modules/collection/transfer/views/transfer_view.vue'),
             binding: new TransferBinding(),
+            records: { nft: nftArgument },
           },
           {
             path: '/nft',
             page: () => import('../modules/collection/nft/views/nft_view.vue'),
             binding: new NftBinding(),
+            records: { nft: nftArgument },
           },
         ],
       },

@@ -1,0 +1,159 @@
+/**
+ * Pages on the stack and the routes they are opened from.
+ *
+ * - A push runs the route's binding with the new page current in the registry, then its page
+ *   factory, so that every controller the binding registers, the factory looks up or the page's
+ *   setup makes belongs to the new page. When a page leaves the stack its registrations are
+ *   disposed. The root page is the shell: what it registers is shared by every page above it.
+ * - An unknown name opens a plain not-found page; a failed chunk load or a throwing factory
+ *   opens an error page with a retry. Nothing here throws to the caller.
+ */
+import { markRaw, shallowRef, type Component } from 'vue';
+import { disposeRoute, setCurrentRoute, setShellRoute } from './registry';
+import { parseName, type FlatRoute } from './navigator_routes';
+import {
+  newEntryId,
+  settlement,
+  stack,
+  stackChanged,
+  topPageId,
+  type PageEntry,
+  type PageView,
+} from './navigator_stack';
+import { closeOverlay } from './navigator_overlays';
+import { logError, log } from './log';
+
+const routes = new Map<string, FlatRoute>();
+
+/** Registers the routes; the first registration of a path wins. */
+export function registerRoutes(list: readonly FlatRoute[]): void {
+  for (const route of list) if (!routes.has(route.path)) routes.set(route.path, route);
+}
+
+export function routeNamed(name: string): FlatRoute | undefined {
+  return routes.get(parseName(name).path);
+}
+
+export function clearRoutes(): void {
+  routes.clear();
+}
+
+function unwrapModule(made: unknown): Component {
+  const mod = made as { default?: Component };
+  return (mod && typeof mod === 'object' && 'default' in mod ? mod.default : made) as Component;
+}
+
+function isThenable(value: unknown): value is Promise<unknown> {
+  return !!value && typeof (value as { then?: unknown }).then === 'function';
+}
+
+/** Runs the page factory of `entry` with its route current. */
+function buildPage(entry: PageEntry, factory: () => unknown, props: Record<string, unknown>): void {
+  const retry = () => {
+    if (entry.closed) return;
+    buildPage(entry, factory, props);
+  };
+  setCurrentRoute(entry.id);
+  let made: unknown;
+  try {
+    made = factory();
+  } catch (err) {
+    logError('page failed to open: ', entry.info.name, ' ', err);
+    entry.view.value = { state: 'failed', reason: 'crash', retry };
+    setCurrentRoute(topPageId());
+    return;
+  }
+  setCurrentRoute(topPageId());
+  if (isThenable(made)) {
+    entry.view.value = { state: 'loading' };
+    made.then(
+      (mod) => {
+        if (!entry.closed)
+          entry.view.value = { state: 'ready', component: markRaw(unwrapModule(mod) as object), props };
+      },
+      (err: unknown) => {
+        logError('page failed to load: ', entry.info.name, ' ', err);
+        if (!entry.closed) entry.view.value = { state: 'failed', reason: 'load', retry };
+      },
+    );
+  } else {
+    entry.view.value = { state: 'ready', component: markRaw(unwrapModule(made) as object), props };
+  }
+}
+
+function newPage(name: string, route: FlatRoute | null, args: Record<string, unknown> | undefined) {
+  const { path, query } = parseName(name);
+  const { done, resolve } = settlement();
+  const id = newEntryId();
+  const entry: PageEntry = {
+    kind: 'page',
+    id,
+    info: { id, name, path, arguments: args ?? {}, query },
+    route,
+    fullscreenDialog: route?.fullscreenDialog ?? false,
+    view: shallowRef<PageView>({ state: 'loading' }),
+    closed: false,
+    resolve,
+    rebuild: () => {},
+  };
+  return { entry, done };
+}
+
+/** Pushes the page of a named route (or the not-found page); resolves when the page leaves. */
+export function openNamedRoute(name: string, args: Record<string, unknown> | undefined): Promise<unknown> {
+  const route = routeNamed(name) ?? null;
+  const { entry, done } = newPage(name, route, args);
+  if (stack.length === 0) setShellRoute(entry.id);
+  stack.push(entry);
+  // The new route is current from here on: what the binding or the factory makes belongs to it.
+  setCurrentRoute(entry.id);
+  if (!route) {
+    log('route not found: ', name);
+    entry.view.value = { state: 'missing' };
+  } else {
+    entry.rebuild = () => buildPage(entry, route.page, {});
+    try {
+      route.binding?.dependencies();
+      entry.rebuild();
+    } catch (err) {
+      logError('route binding failed: ', name, ' ', err);
+      entry.view.value = { state: 'failed', reason: 'crash', retry: entry.rebuild };
+    }
+  }
+  setCurrentRoute(topPageId());
+  stackChanged();
+  return done;
+}
+
+/** Pushes a page that has no name and no binding. */
+export function openUnnamedPage(component: Component, props: Record<string, unknown>): Promise<unknown> {
+  const { entry, done } = newPage('', null, undefined);
+  stack.push(entry);
+  entry.rebuild = () => buildPage(entry, () => component, props);
+  entry.rebuild();
+  stackChanged();
+  return done;
+}
+
+function removePage(entry: PageEntry, result: unknown): void {
+  const index = stack.indexOf(entry);
+  if (index <= 0 || entry.closed) return;
+  stack.splice(index, 1);
+  entry.closed = true;
+  setCurrentRoute(topPageId());
+  try {
+    disposeRoute(entry.id);
+  } catch (err) {
+    logError('closing a route failed: ', entry.info.name, ' ', err);
+  }
+  entry.resolve(result);
+  stackChanged();
+}
+
+/** Closes the top entry, an overlay or a page, with `result`; the root page never leaves. */
+export function closeTop(result?: unknown): void {
+  const top = stack[stack.length - 1];
+  if (!top) return;
+  if (top.kind === 'overlay') closeOverlay(top, result);
+  else removePage(top, result);
+}

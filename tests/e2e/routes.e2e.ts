@@ -1,0 +1,318 @@
+/**
+ * Routes as a user meets them: a reload of the detail page, the gift page and an article
+ * reopens each on the same subject; a link to a piece or an article whose page is already open
+ * shows what the link names; a route typed as a path opens like its hash form, an unknown one
+ * shows the not-found page; Escape closes the top sheet or dialog and then goes back a page.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startApp, type RunningApp } from '../fixtures/app';
+import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+
+const PHONE = '13800000001';
+
+interface Piece {
+  id: number;
+  name: string;
+  index: number;
+  total: number;
+  transfer: boolean;
+  transfer_status: number;
+}
+interface Article {
+  name: string;
+  link: string;
+}
+
+let app: RunningApp;
+let token: string;
+let pieces: Piece[];
+let articles: Article[];
+
+beforeAll(async () => {
+  app = await startApp();
+  token = await app.signIn(PHONE);
+  pieces = (await app.api('/nft/my?current=1', { token })).data as Piece[];
+  articles = (await app.api('/info/list?current=1')).data as Article[];
+  expect(pieces.length).toBeGreaterThan(2);
+  expect(articles.length).toBeGreaterThan(1);
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+type Theme = 'light' | 'dark';
+const LAYOUTS = [
+  [390, 844, 'light'],
+  [390, 844, 'dark'],
+  [1024, 768, 'light'],
+  [1024, 768, 'dark'],
+] as const;
+
+/** The app at `path`, signed in or not, in the theme the user chose before (stored mode 1 light, 0 dark). */
+async function open(
+  path: string,
+  opts: { width?: number; height?: number; theme?: Theme; signedIn?: boolean } = {},
+): Promise<OpenedPage> {
+  const theme = opts.theme ?? 'light';
+  const opened = await openPage(app, {
+    width: opts.width,
+    height: opts.height,
+    colorScheme: theme,
+    token: opts.signedIn === false ? undefined : token,
+    path: '/#/starting',
+  });
+  await opened.context.addInitScript(
+    (mode: string) => {
+      if (window.top === window) localStorage.setItem('voralu.themeMode', mode);
+    },
+    theme === 'light' ? '1' : '0',
+  );
+  await opened.page.goto(app.baseUrl + path);
+  return opened;
+}
+
+/** The page on top of the stack (the ones below stay mounted, hidden). */
+const top = (page: Page) => page.locator('.nav-page:not(.nav-page--under)').last();
+const pageCount = (page: Page) => page.locator('.nav-page').count();
+const address = (page: Page) => {
+  const url = new URL(page.url());
+  return decodeURIComponent(url.pathname + url.hash);
+};
+
+/** A finger on a tab of the bottom bar (phone) or of the side rail (tablet). */
+async function tapTab(page: Page, name: '首页' | '藏品' | '我的'): Promise<void> {
+  const tab = page
+    .locator('.tab-bar-item')
+    .filter({ hasText: name })
+    .or(page.locator('nav.rail').getByRole('button', { name, exact: true }))
+    .filter({ visible: true })
+    .first();
+  await tab.tap();
+}
+
+/** Waits until the top page has slid fully in, so that what a finger meets is where it shows. */
+async function settled(page: Page, locator: Locator): Promise<void> {
+  await locator.waitFor();
+  await expect.poll(async () => Math.round((await top(page).boundingBox())?.x ?? -1)).toBe(0);
+  await page.waitForTimeout(100);
+}
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await page.locator('.nav-page').first().waitFor();
+}
+
+const detailName = (page: Page) => top(page).locator('.nft-view h1.name');
+const giftPiece = (page: Page) => top(page).locator('.transfer-page .nft-tile');
+
+async function openPieceFromList(page: Page, piece: Piece): Promise<void> {
+  await tapTab(page, '藏品');
+  const card = page.locator('.collection-view .nft-card').filter({ hasText: piece.name }).first();
+  await card.waitFor();
+  await card.scrollIntoViewIfNeeded();
+  await card.tap();
+  await settled(page, detailName(page));
+  await expect.poll(() => detailName(page).innerText()).toBe(piece.name);
+}
+
+async function openArticleFromFeed(page: Page, article: Article): Promise<void> {
+  await tapTab(page, '首页');
+  await page.getByRole('tab', { name: '内容精选', exact: true }).tap();
+  const card = page.locator('[data-feed="news"] .news-card').filter({ hasText: article.name }).first();
+  await card.waitFor();
+  await card.tap();
+  await settled(page, top(page).locator('iframe'));
+}
+
+const webTitle = (page: Page) => top(page).locator('.van-nav-bar__title');
+
+describe('a reload keeps the page on its subject', () => {
+  it.each(LAYOUTS)('the detail page, the gift page and an article (%i×%i, %s)', async (width, height, theme) => {
+    const piece = pieces.find((p) => p.transfer === false && p.transfer_status === 0)!;
+    const opened = await open('/', { width, height, theme });
+    const { page, pageErrors } = opened;
+    const name = `${width}-${theme}`;
+    try {
+      // Opened from the list, the detail page's subject travels as an argument, not in the address.
+      await openPieceFromList(page, piece);
+      expect(address(page)).toBe('/#/collection/nft');
+      await reload(page);
+      await settled(page, detailName(page));
+      await expect.poll(() => detailName(page).innerText()).toBe(piece.name);
+      await expect(top(page).getByText(`${piece.index}/${piece.total}`).isVisible()).resolves.toBe(true);
+      expect(await pageCount(page)).toBe(2);
+      await shot(page, `routes-detail-reloaded-${name}`);
+
+      const give = top(page).getByRole('button', { name: '立即转赠' });
+      await expect.poll(() => give.isEnabled()).toBe(true);
+      await give.tap();
+      await settled(page, giftPiece(page));
+      await reload(page);
+      await settled(page, giftPiece(page));
+      await expect.poll(() => giftPiece(page).innerText()).toContain(piece.name);
+      expect(await giftPiece(page).innerText()).toContain(`${piece.index}/${piece.total}`);
+      await shot(page, `routes-gift-reloaded-${name}`);
+
+      // Back: the shell of this load, then the detail page of the earlier one, with its piece.
+      await top(page).locator('.van-nav-bar__left').tap();
+      await expect.poll(() => pageCount(page)).toBe(1);
+      await page.goBack();
+      await settled(page, detailName(page));
+      await expect.poll(() => detailName(page).innerText()).toBe(piece.name);
+
+      await top(page).getByRole('button', { name: '返回' }).tap();
+      await expect.poll(() => pageCount(page)).toBe(1);
+      const article = articles[1];
+      await openArticleFromFeed(page, article);
+      await reload(page);
+      await settled(page, top(page).locator('iframe'));
+      await expect.poll(() => webTitle(page).innerText()).toBe(article.name);
+      await expect(top(page).locator('iframe').getAttribute('src')).resolves.toBe(article.link);
+      await page.frameLocator('iframe').getByText(article.name).first().waitFor();
+      await shot(page, `routes-article-reloaded-${name}`);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await opened.browser.close();
+    }
+  });
+});
+
+describe('a link to a page that is already open', () => {
+  it('shows the piece and the article that the link names, over the first one', async () => {
+    const [first, second] = pieces;
+    const opened = await open('/');
+    const { page, pageErrors } = opened;
+    try {
+      await openPieceFromList(page, first);
+      // A link followed inside the app (or typed into the address bar) makes a new history entry.
+      await page.evaluate((id) => (location.hash = `#/collection/nft?id=${id}`), second.id);
+      await settled(page, detailName(page));
+      await expect.poll(() => detailName(page).innerText()).toBe(second.name);
+      expect(await pageCount(page)).toBe(3);
+      await page.goBack();
+      await expect.poll(() => pageCount(page)).toBe(2);
+      await expect.poll(() => detailName(page).innerText()).toBe(first.name);
+      await top(page).getByRole('button', { name: '返回' }).tap();
+      await expect.poll(() => pageCount(page)).toBe(1);
+
+      const [one, two] = articles;
+      await openArticleFromFeed(page, one);
+      await expect.poll(() => webTitle(page).innerText()).toBe(one.name);
+      await page.evaluate(
+        ([title, url]) => (location.hash = `#/web?title=${encodeURIComponent(title)}&url=${encodeURIComponent(url)}`),
+        [two.name, two.link],
+      );
+      await settled(page, top(page).locator('iframe'));
+      await expect.poll(() => webTitle(page).innerText()).toBe(two.name);
+      await expect(top(page).locator('iframe').getAttribute('src')).resolves.toBe(two.link);
+      await top(page).locator('.van-nav-bar__left').tap();
+      await expect.poll(() => webTitle(page).innerText()).toBe(one.name);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await opened.browser.close();
+    }
+  });
+});
+
+describe('a route typed as a path', () => {
+  it.each(LAYOUTS)(
+    'opens the sign-in dialog over "/", or the not-found page (%i×%i, %s)',
+    async (width, height, theme) => {
+      const name = `${width}-${theme}`;
+      const opened = await open('/login', { width, height, theme, signedIn: false });
+      const { page, pageErrors } = opened;
+      try {
+        const dialog = page.locator('.nav-page--dialog');
+        await dialog.getByLabel('手机号码').waitFor();
+        await settled(page, dialog);
+        expect(address(page)).toBe('/#/login');
+        expect(await pageCount(page)).toBe(2);
+        await shot(page, `routes-login-by-path-${name}`);
+        const close = dialog.getByRole('button', { name: '关闭' });
+        const box = (await close.boundingBox())!;
+        expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(40);
+        await close.tap();
+        await expect.poll(() => pageCount(page)).toBe(1);
+        expect(address(page)).toBe('/#/');
+
+        await page.goto(`${app.baseUrl}/nowhere/at/all`);
+        const missing = top(page).getByText('页面不存在', { exact: true }).first();
+        await settled(page, missing);
+        expect(address(page)).toBe('/#/nowhere/at/all');
+        await shot(page, `routes-not-found-by-path-${name}`);
+        await top(page).getByRole('button', { name: '返回' }).tap();
+        await expect.poll(() => pageCount(page)).toBe(1);
+        expect(address(page)).toBe('/#/');
+        expect(pageErrors).toEqual([]);
+      } finally {
+        await opened.browser.close();
+      }
+    },
+  );
+
+  it('opens a piece named by a path with its query, and keeps hash addresses as they were', async () => {
+    const [piece, other] = pieces;
+    const opened = await open(`/collection/nft?id=${piece.id}`);
+    const { page, pageErrors } = opened;
+    try {
+      await settled(page, detailName(page));
+      await expect.poll(() => detailName(page).innerText()).toBe(piece.name);
+      expect(address(page)).toBe(`/#/collection/nft?id=${piece.id}`);
+      await page.goto(`${app.baseUrl}/?x=1#/collection/nft?id=${other.id}`);
+      await page.reload();
+      await settled(page, detailName(page));
+      await expect.poll(() => detailName(page).innerText()).toBe(other.name);
+      expect(new URL(page.url()).search).toBe('?x=1');
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await opened.browser.close();
+    }
+  });
+});
+
+describe('Escape', () => {
+  it('closes the top sheet, action sheet or dialog as back does, then goes back a page, and stops at "/"', async () => {
+    const opened = await open('/');
+    const { page, pageErrors } = opened;
+    try {
+      await tapTab(page, '我的');
+      await page.locator('[data-test="header"]').filter({ visible: true }).tap();
+      const profile = top(page).locator('.profile-page__bar');
+      await settled(page, profile);
+      expect(address(page)).toBe('/#/user/profile');
+
+      await top(page).getByText('生日', { exact: true }).tap();
+      const sheet = page.locator('.app-sheet');
+      await sheet.waitFor();
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'hidden' });
+      expect(address(page)).toBe('/#/user/profile');
+
+      await top(page).getByText('性别', { exact: true }).tap();
+      const actions = page.locator('.app-action-sheet');
+      await actions.getByText('保密', { exact: true }).waitFor();
+      await page.keyboard.press('Escape');
+      await actions.waitFor({ state: 'hidden' });
+
+      await top(page).getByRole('button', { name: '保存资料' }).tap();
+      const dialog = page.locator('.app-confirm');
+      await dialog.getByText('确定要保存修改的资料?').waitFor();
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'hidden' });
+      expect(await pageCount(page)).toBe(2);
+
+      await page.keyboard.press('Escape');
+      await expect.poll(() => pageCount(page)).toBe(1);
+      await expect.poll(() => address(page)).toBe('/#/');
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(300);
+      expect(await pageCount(page)).toBe(1);
+      expect(address(page)).toBe('/#/');
+      await expect(page.locator('[data-test="header"]').filter({ visible: true }).isVisible()).resolves.toBe(true);
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await opened.browser.close();
+    }
+  });
+});
