@@ -64,7 +64,11 @@ describe('the date sheet', () => {
     await tapOption(DAY, '29');
     expect(picked()).toEqual([2000, 2, 29]);
     await tapOption(YEAR, '1999');
-    expect(optionsIn(DAY).map((o) => o.text()).at(-1)).toBe('28');
+    expect(
+      optionsIn(DAY)
+        .map((o) => o.text())
+        .at(-1),
+    ).toBe('28');
     // The 29th is gone, so the wheel settles on the last day there is.
     expect(picked()).toEqual([1999, 2, 28]);
   });
@@ -85,7 +89,10 @@ describe('the date sheet', () => {
     ['取消', 'drops it', []],
   ])('%s closes the sheet and %s', async (label, _meaning, result) => {
     const { w } = open();
-    await w.findAll('button').find((b) => b.text() === label)!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === label)!
+      .trigger('click');
     expect(back.mock.calls).toEqual([result]);
   });
 });
