@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
 import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { background, coloursOf, text } from '../fixtures/colours';
 
 interface ProductJson {
   id: number;
@@ -118,6 +119,46 @@ async function quiet(page: Page): Promise<void> {
   await still(page);
 }
 
+const WHITE = 'rgb(255, 255, 255)';
+const BLACK = 'rgb(0, 0, 0)';
+/** What the marketplace shows in each theme; the tag's purple and green are the same in both. */
+const HOME_COLOURS = {
+  light: {
+    'top bar': WHITE,
+    'selected tab': BLACK,
+    'other tab': 'rgb(108, 108, 112)',
+    feed: WHITE,
+    card: WHITE,
+    name: BLACK,
+    'tag label': 'rgb(156, 39, 176)',
+    'tag label text': WHITE,
+    'tag value': 'rgb(76, 175, 80)',
+    'tag value text': 'rgba(0, 0, 0, 0.87)',
+    description: 'rgb(108, 108, 112)',
+    price: BLACK,
+    footer: 'rgb(108, 108, 112)',
+    banner: 'rgb(103, 58, 183)',
+    'banner text': WHITE,
+  },
+  dark: {
+    'top bar': BLACK,
+    'selected tab': WHITE,
+    'other tab': 'rgba(235, 235, 245, 0.6)',
+    feed: BLACK,
+    card: 'rgb(44, 44, 46)',
+    name: WHITE,
+    'tag label': 'rgb(156, 39, 176)',
+    'tag label text': WHITE,
+    'tag value': 'rgb(76, 175, 80)',
+    'tag value text': 'rgba(0, 0, 0, 0.87)',
+    description: 'rgba(235, 235, 245, 0.6)',
+    price: WHITE,
+    footer: 'rgba(235, 235, 245, 0.6)',
+    banner: 'rgb(135, 96, 205)',
+    'banner text': WHITE,
+  },
+};
+
 describe('product feed', () => {
   it.each(['light', 'dark'] as const)('shows prices and tags, pages to its end and refreshes (%s)', async (theme) => {
     const expected = await allPages('/product/list');
@@ -132,6 +173,27 @@ describe('product feed', () => {
     expect(await products.getByText('正在加载藏品信息').isVisible()).toBe(true);
     await quiet(page);
     await shot(page, `home-products-${theme}`);
+    const tag = card.locator('.color-tag');
+    const banner = page.getByRole('region', { name: '登录提示' });
+    expect(
+      await coloursOf({
+        'top bar': background(tab(page, '数字藏品')),
+        'selected tab': text(tab(page, '数字藏品')),
+        'other tab': text(tab(page, '发售日历')),
+        feed: background(products),
+        card: background(card.locator('.name')),
+        name: text(card.locator('.name')),
+        'tag label': background(tag.getByText('限量')),
+        'tag label text': text(tag.getByText('限量')),
+        'tag value': background(tag.getByText('500份')),
+        'tag value text': text(tag.getByText('500份')),
+        description: text(card.locator('.desc')),
+        price: text(card.locator('.price')),
+        footer: text(products.locator('.status-row')),
+        banner: background(banner),
+        'banner text': text(banner.getByText('尚未登录, 登录以购买数字藏品')),
+      }),
+    ).toEqual(HOME_COLOURS[theme]);
 
     // One column at phone size: each card takes the feed's width.
     const feedBox = (await products.boundingBox())!;
