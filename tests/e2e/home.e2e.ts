@@ -5,10 +5,11 @@
  * signed-out banner, which leads to sign-in and is gone once signed in. At 390 px (one column)
  * and 540 px (two columns), in light and dark.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { shot, type OpenedPage } from '../fixtures/browser';
+import { still } from '../fixtures/gestures';
+import { useApp, usePages } from '../fixtures/journey';
 import { background, coloursOf, text } from '../fixtures/colours';
 
 interface ProductJson {
@@ -19,25 +20,11 @@ interface ProductJson {
   link: string;
 }
 
-let app: RunningApp;
-let opened: OpenedPage | undefined;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterEach(async () => {
-  if (opened) expect(opened.pageErrors).toEqual([]);
-  await opened?.browser.close();
-  opened = undefined;
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = useApp();
+const pages = usePages();
 
 async function open(opts: { width?: number; theme: 'light' | 'dark'; path?: string }): Promise<OpenedPage> {
-  opened = await openPage(app, { width: opts.width ?? 390, colorScheme: opts.theme, path: opts.path });
+  const opened = await pages.open(app, { width: opts.width ?? 390, colorScheme: opts.theme, path: opts.path });
   const { page } = opened;
   if (opts.theme === 'light') {
     // The first run is dark; the stored mode 1 makes it light from the start.
@@ -104,13 +91,6 @@ async function pullDown(page: Page, area: Locator, distance: number): Promise<vo
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-/** Waits until no finite animation runs (page transitions), so screenshots show the page itself. */
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
 }
 
 /** Screenshots wait for any toast of the start (a signed-out start shows none) and for transitions. */
@@ -307,15 +287,16 @@ describe('tabs', () => {
 describe('web page opened by its link', () => {
   it('takes title and address from the query, and refuses a script address and a blocked one', async () => {
     const link = `${app.baseUrl}/static/articles/2.html?from=${encodeURIComponent('首页')}`;
-    const { page } = await open({
+    const first = await open({
       theme: 'dark',
       path: `/#/web?title=${encodeURIComponent('转赠须知')}&url=${encodeURIComponent(link)}`,
     });
+    const { page } = first;
     await page.locator('.van-nav-bar__title').getByText('转赠须知').waitFor();
     await expect(page.locator('iframe').getAttribute('src')).resolves.toBe(link);
-    await opened!.browser.close();
+    await first.browser.close();
 
-    opened = await openPage(app, { path: `/#/web?title=x&url=${encodeURIComponent('javascript:alert(1)')}` });
+    let opened = await pages.open(app, { path: `/#/web?title=x&url=${encodeURIComponent('javascript:alert(1)')}` });
     await opened.page.getByText('仅支持打开 http 或 https 开头的网页地址').waitFor();
     await expect(opened.page.locator('iframe').count()).resolves.toBe(0);
     await still(opened.page);
@@ -323,7 +304,7 @@ describe('web page opened by its link', () => {
     await opened.browser.close();
 
     const blocked = 'https://www.video.example/watch?v=1';
-    opened = await openPage(app, {
+    opened = await pages.open(app, {
       path: `/#/web?title=${encodeURIComponent('视频')}&url=${encodeURIComponent(blocked)}`,
     });
     await opened.page.getByText('该网站的页面不支持在应用内打开').waitFor();

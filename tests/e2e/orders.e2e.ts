@@ -3,31 +3,18 @@
  * orders the backend holds for it, page after page as the list is scrolled, with their state
  * chips and the "共有" N "笔订单" footer.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { shot } from '../fixtures/browser';
+import { followSystemTheme, useApp, usePages } from '../fixtures/journey';
 import { background, coloursOf, text } from '../fixtures/colours';
 
-let app: RunningApp;
-let opened: OpenedPage | undefined;
+const app = useApp();
+const pages = usePages();
 let token: string;
 
 beforeAll(async () => {
-  app = await startApp();
   token = await app.signIn('13800000001');
-});
-
-afterEach(async () => {
-  if (opened) {
-    expect(opened.pageErrors).toEqual([]);
-    await opened.browser.close();
-    opened = undefined;
-  }
-});
-
-afterAll(async () => {
-  await app?.close();
 });
 
 const CHIPS: Record<string, string> = {
@@ -113,10 +100,8 @@ async function scrollToTheEnd(page: Page): Promise<string> {
 }
 
 async function openOrders(token: string, colorScheme: 'light' | 'dark'): Promise<Page> {
-  opened = await openPage(app, { token, colorScheme, path: '/' });
-  const { page } = opened;
-  await page.evaluate(() => localStorage.setItem('voralu.themeMode', '2'));
-  await page.reload();
+  const { page } = await pages.open(app, { token, colorScheme, path: '/' });
+  await followSystemTheme(page);
   await page
     .getByRole('button', { name: '我的' })
     .or(page.getByText('我的', { exact: true }))
