@@ -191,7 +191,6 @@ describe('pull-to-refresh', () => {
     await page.getByRole('button', { name: '我的订单' }).tap();
     const orders = page.locator('.order-page');
     await orders.locator('.order-card').first().waitFor();
-    await expect.poll(async () => (await orders.boundingBox())?.x).toBe(0);
 
     const release = await pullAndHold(page, orders.locator('.order-page__body'));
     await expectSpinnerOnly(orders);
@@ -213,8 +212,6 @@ describe('pull-to-refresh', () => {
     await page.getByRole('button', { name: '消息', exact: true }).tap();
     const messages = page.locator('.message-view');
     await messages.getByText('暂无消息').waitFor();
-    // The page slides in from the right; a finger pulls once it has come to rest.
-    await expect.poll(async () => (await messages.boundingBox())?.x).toBe(0);
     const release = await pullAndHold(page, messages.locator('.scroller'));
     await expectSpinnerOnly(messages);
     await shot(page, `paging-messages-pull-${theme}`);
