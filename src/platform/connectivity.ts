@@ -8,7 +8,7 @@
  *   reportRequestFailed();    // fetch rejected, or no answer within the time limit
  *   reportAnswerReceived();   // any HTTP status: the network carried the request
  */
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 
 /** The offline notice follows this. */
 export const offline = ref(false);
@@ -56,4 +56,45 @@ function markOnline(): void {
   browserOffline = false;
   workerFailing = false;
   pageFailing = false;
+}
+
+/**
+ * Runs `fn` once the network is back: when `offline` next turns false, or soon when it is not
+ * set now. The returned function cancels it.
+ */
+function whenOnline(fn: () => void): () => void {
+  if (!offline.value) {
+    let live = true;
+    queueMicrotask(() => live && fn());
+    return () => (live = false);
+  }
+  const stop = watch(offline, (now) => {
+    if (now) return;
+    stop();
+    fn();
+  });
+  return stop;
+}
+
+/**
+ * What shows a kept copy while the network is gone waits with one of these for the network to
+ * come back, and then asks again. Armed twice, it still runs once.
+ *
+ *   wait.arm(() => void list.reload());
+ *   wait.cancel();   // the page closes, or a fresh answer came meanwhile
+ */
+export class NetworkWait {
+  private stop: (() => void) | undefined;
+
+  arm(fn: () => void): void {
+    this.stop ??= whenOnline(() => {
+      this.stop = undefined;
+      fn();
+    });
+  }
+
+  cancel(): void {
+    this.stop?.();
+    this.stop = undefined;
+  }
 }
