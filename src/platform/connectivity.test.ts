@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  NetworkWait,
   offline,
   reportAnswerReceived,
   reportRequestFailed,
@@ -35,5 +36,42 @@ describe('offline', () => {
   ])('%s', (_case, events, expected) => {
     for (const event of events) apply[event]();
     expect(offline.value).toBe(expected);
+  });
+});
+
+describe('NetworkWait', () => {
+  beforeEach(() => setBrowserOnline(true));
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each<[string, Event[], boolean, number]>([
+    ['runs once when the network comes back, armed twice', ['page failed'], false, 1],
+    ['runs soon when armed while the network is up', [], false, 1],
+    ['does not run while the network stays gone', ['page failed', 'worker failed'], true, 0],
+  ])('%s', async (_case, before, staysOffline, runs) => {
+    for (const event of before) apply[event]();
+    let ran = 0;
+    const wait = new NetworkWait();
+    wait.arm(() => ran++);
+    wait.arm(() => ran++);
+    await flush();
+    if (!staysOffline) apply['page answered']();
+    await flush();
+    expect(ran).toBe(runs);
+  });
+
+  it('runs nothing once cancelled, and can be armed again', async () => {
+    reportRequestFailed();
+    let ran = 0;
+    const wait = new NetworkWait();
+    wait.arm(() => ran++);
+    wait.cancel();
+    reportAnswerReceived();
+    await flush();
+    expect(ran).toBe(0);
+    reportRequestFailed();
+    wait.arm(() => ran++);
+    reportAnswerReceived();
+    await flush();
+    expect(ran).toBe(1);
   });
 });

@@ -89,11 +89,11 @@ export function indexedDbKept(factory: IDBFactory = indexedDB, name = KEPT_DATAB
       await run(shelf, 'readwrite', (s) => s.clear());
     },
     async entries(shelf, prefix) {
-      const [keys, values] = await run(shelf, 'readonly', (s) => [
-        s.getAllKeys(range(prefix)),
-        s.getAll(range(prefix)),
-      ]);
-      return keys.result.map((key, i) => [String(key), values.result[i] as KeptRecord]);
+      // A few dozen records at most: read them all rather than build a key range.
+      const [keys, values] = await run(shelf, 'readonly', (s) => [s.getAllKeys(), s.getAll()]);
+      return keys.result
+        .map((key, i): [string, KeptRecord] => [String(key), values.result[i] as KeptRecord])
+        .filter(([key]) => key.startsWith(prefix));
     },
   };
 }
@@ -164,7 +164,7 @@ let store: KeptStore | undefined;
 export function keptStore(): KeptStore {
   if (!store) {
     const seals = deviceSealing();
-    store = seals ? makeKeptStore(indexedDbKept(), seals) : nothingKept;
+    store = seals && typeof indexedDB !== 'undefined' ? makeKeptStore(indexedDbKept(), seals) : nothingKept;
   }
   return store;
 }

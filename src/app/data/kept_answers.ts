@@ -34,15 +34,15 @@ type FromJson<T> = (json: JsonObject) => T;
 
 /** Whose sealed copies are read and written; none while nobody is signed in. */
 let owner: string | undefined;
-/** Moves on at every forgetting, so that a write asked before it is dropped. */
+/** Moves on at every forgetting, so that a personal write asked before it is dropped. */
 let generation = 0;
 let writing: Promise<void> = Promise.resolve();
 
-/** Runs a write after those asked before it, unless the copies were forgotten meanwhile. */
-function queueWrite(what: string, write: () => Promise<void>): void {
+/** Runs a write after those asked before it; a personal one only if nothing was forgotten meanwhile. */
+function queueWrite(what: string, personal: boolean, write: () => Promise<void>): void {
   const asked = generation;
   writing = writing
-    .then(() => (asked === generation ? write() : undefined))
+    .then(() => (!personal || asked === generation ? write() : undefined))
     .catch((error: unknown) => logError(`keeping ${what} failed: `, error));
 }
 
@@ -136,7 +136,7 @@ export function keptPages<T extends Keepable>(opts: {
       const name = nameOf();
       const json = items.map((item) => item.toJson());
       const writtenFor = owner;
-      queueWrite(name, async () => {
+      queueWrite(name, opts.personal, async () => {
         if (opts.personal && owner !== writtenFor) return;
         // A page joins the pages before it; a first page starts afresh, as the list does.
         const before = page === 1 ? [] : pagesIn(await readJson(name, opts.personal));
@@ -168,7 +168,7 @@ function keptById<T extends Keepable>(prefix: string, fromJson: FromJson<T>, kee
       const writtenFor = owner;
       const text = textOf(record.toJson());
       if (text === undefined) return;
-      queueWrite(name, async () => {
+      queueWrite(name, true, async () => {
         if (owner !== writtenFor) return;
         await keptStore().writeSealed(name, writtenFor, text);
         await keptStore().trimSealed(prefix, keep);
@@ -210,7 +210,7 @@ export const keptCalendar = {
   },
   write(calendar: Map<string, Product[]>): void {
     const text = textOf([...calendar].map(([date, products]) => [date, products.map((p) => p.toJson())]));
-    if (text !== undefined) queueWrite('calendar', () => keptStore().writeOpen('calendar', text));
+    if (text !== undefined) queueWrite('calendar', false, () => keptStore().writeOpen('calendar', text));
   },
 };
 
@@ -234,6 +234,6 @@ export const keptAccount = {
   write(token: string, account: Account): void {
     const text = textOf(account.toJson());
     if (!token || text === undefined) return;
-    queueWrite('account', async () => keptStore().writeSealed('account', await tokenOwner(token), text));
+    queueWrite('account', true, async () => keptStore().writeSealed('account', await tokenOwner(token), text));
   },
 };

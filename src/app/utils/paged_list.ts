@@ -189,7 +189,8 @@ export class PagedList<T> {
   private fail(page: number, error: unknown): void {
     this.failed.value = true;
     this.failedPage = page;
-    if (this.showingKept.value) this.waitForNetwork();
+    // Only while the network is gone: a refusal would otherwise be asked again and again.
+    if (this.showingKept.value && offline.value) this.waitForNetwork();
     if (page === 1 && this.stale) {
       this.items.value = [];
       this.stale = false;

@@ -117,8 +117,10 @@ export class HomeController extends Controller {
     try {
       const calendar = await this.provider.getCanlendar();
       if (isNoList(calendar)) {
-        if (this.calendar.value.size === 0 && offline.value) await this.showKeptCalendar();
-        if (this.calendarKept.value) this.networkWait.arm(() => void this.reloadCalendar());
+        if (offline.value) {
+          if (this.calendar.value.size === 0) await this.showKeptCalendar();
+          if (this.calendarKept.value) this.networkWait.arm(() => void this.reloadCalendar());
+        }
         if (this.calendar.value.size > 0) return;
       } else {
         keptCalendar.write(calendar);
