@@ -73,7 +73,6 @@ export function indexedDbKept(factory: IDBFactory = indexedDB, name = KEPT_DATAB
       tx.onabort = () => reject(tx.error);
     });
   };
-  const range = (prefix: string) => IDBKeyRange.bound(prefix, prefix + '\uffff');
   return {
     async get(shelf, key) {
       const req = await run(shelf, 'readonly', (s) => s.get(key) as IDBRequest<KeptRecord | undefined>);
