@@ -189,11 +189,15 @@ describe('the kept calendar and account', () => {
   });
 
   it('opens the kept account only with the token it was read with, and keeps the token out of it', async () => {
-    keptAccount.write('tk-live', Account.fromJson({ id: 7, user: { id: 7, name: '林晓' } }));
+    const account = Account.fromJson({ id: 7, user: { id: 7, name: '林晓', opword: '$scrypt$hash', password: null } });
+    keptAccount.write('tk-live', account);
     await keptWritesDone();
-    expect((await keptAccount.read('tk-live'))?.user?.name).toBe('林晓');
+    const read = await keptAccount.read('tk-live');
+    expect(read?.user?.name).toBe('林晓');
+    // Whether a password is set stays known; what the backend sent for it is not kept.
+    expect([read?.user?.opword, read?.user?.password ?? null]).toEqual(['true', null]);
     expect(await keptAccount.read('tk-other')).toBeUndefined();
-    expect(JSON.stringify([...raw])).not.toMatch(/tk-live|林晓/);
+    expect(JSON.stringify([...raw])).not.toMatch(/tk-live|林晓|scrypt/);
   });
 });
 

@@ -219,6 +219,19 @@ async function tokenOwner(token: string): Promise<string> {
   return 'token:' + [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/**
+ * The account as kept. Its `toJson` leaves the password members out; the user centre shows
+ * whether each is set, so that much is kept, as "true", never what the backend sent.
+ */
+function accountJson(account: Account): JsonObject {
+  const json = account.toJson();
+  const user = account.user;
+  if (user && isJsonObject(json.user)) {
+    for (const member of ['password', 'opword'] as const) if (user[member]) json.user[member] = 'true';
+  }
+  return json;
+}
+
 /** The last account read with a token; it opens only with that same token. */
 export const keptAccount = {
   async read(token: string): Promise<Account | undefined> {
@@ -232,7 +245,7 @@ export const keptAccount = {
     }
   },
   write(token: string, account: Account): void {
-    const text = textOf(account.toJson());
+    const text = textOf(accountJson(account));
     if (!token || text === undefined) return;
     queueWrite('account', true, async () => keptStore().writeSealed('account', await tokenOwner(token), text));
   },

@@ -3,7 +3,7 @@ import { watch } from 'vue';
 import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import { preferences, secureStore, useMemoryStorage } from '@/platform/storage';
 import { useMemoryKeptStore } from '@/platform/kept_store';
-import { reportAnswerReceived, reportRequestFailed } from '@/platform/connectivity';
+import { cancelNetworkWaits, reportAnswerReceived, reportRequestFailed } from '@/platform/connectivity';
 import { keepForAccount, keptPages, keptWritesDone } from '@/app/data/kept_answers';
 import { Nft } from '@/app/data/models/nft_model';
 import { applyThemeMode } from '@/platform/theme';
@@ -40,6 +40,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  cancelNetworkWaits();
   vi.restoreAllMocks();
 });
 
