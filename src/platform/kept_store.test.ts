@@ -1,17 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { indexedDbKept, KEPT_DATABASE, makeKeptStore, type KeptStore } from './kept_store';
-import { sealing, type RecordStore } from './storage';
-
-/** Where the device key lives; the kept records themselves go to a real (in-memory) IndexedDB. */
-function keyRecords(): RecordStore {
-  const map = new Map<string, unknown>();
-  return {
-    get: async (store, key) => map.get(`${store}/${key}`),
-    put: async (store, key, value) => void map.set(`${store}/${key}`, value),
-    delete: async (store, key) => void map.delete(`${store}/${key}`),
-  };
-}
+import { memoryRecords, sealing } from './storage';
 
 /** Every record of one object store as it sits in the database. */
 async function raw(factory: IDBFactory, shelf: 'open' | 'sealed'): Promise<Map<string, unknown>> {
@@ -51,7 +41,7 @@ let store: KeptStore;
 
 beforeEach(() => {
   factory = new IDBFactory();
-  store = makeKeptStore(indexedDbKept(factory), sealing(keyRecords()));
+  store = makeKeptStore(indexedDbKept(factory), sealing(memoryRecords()));
 });
 
 describe('the kept store', () => {

@@ -15,7 +15,7 @@
  *   await keptStore().readSealed('nft:25', 'account:7');   // the text; null for 'account:8'
  *   await keptStore().clearSealed();                       // sign-out
  */
-import { deviceSealing, type SealedValue, type Sealing } from './storage';
+import { deviceSealing, indexedDbTransactions, type SealedValue, type Sealing } from './storage';
 
 export interface KeptStore {
   readOpen(name: string): Promise<string | null>;
@@ -49,30 +49,7 @@ export interface KeptRecords {
 export const KEPT_DATABASE = 'voralu-kept';
 
 export function indexedDbKept(factory: IDBFactory = indexedDB, name = KEPT_DATABASE): KeptRecords {
-  let opening: Promise<IDBDatabase> | null = null;
-  const open = () =>
-    (opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory.open(name, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore('open');
-        req.result.createObjectStore('sealed');
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => {
-        opening = null;
-        reject(req.error);
-      };
-    }));
-  const run = async <T>(shelf: Shelf, mode: IDBTransactionMode, op: (s: IDBObjectStore) => T): Promise<T> => {
-    const db = await open();
-    return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(shelf, mode);
-      const result = op(tx.objectStore(shelf));
-      tx.oncomplete = () => resolve(result);
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
-  };
+  const run = indexedDbTransactions(name, ['open', 'sealed'], factory);
   return {
     async get(shelf, key) {
       const req = await run(shelf, 'readonly', (s) => s.get(key) as IDBRequest<KeptRecord | undefined>);

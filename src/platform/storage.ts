@@ -138,33 +138,39 @@ export interface RecordStore {
   delete(store: 'keys' | 'values', key: string): Promise<void>;
 }
 
-function indexedDbRecords(name = 'voralu-secure'): RecordStore {
+/**
+ * Transactions on one IndexedDB database, opened once (version 1, its object stores made at
+ * the first opening): `run(store, mode, op)` resolves with what `op` returned, once its
+ * transaction has completed.
+ */
+export function indexedDbTransactions(name: string, stores: readonly string[], factory: IDBFactory = indexedDB) {
   let opening: Promise<IDBDatabase> | null = null;
   const open = () =>
     (opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(name, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore('keys');
-        req.result.createObjectStore('values');
-      };
+      const req = factory.open(name, 1);
+      req.onupgradeneeded = () => stores.forEach((store) => req.result.createObjectStore(store));
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => {
         opening = null;
         reject(req.error);
       };
     }));
-  const run = async <T>(store: 'keys' | 'values', mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest) => {
+  return async <T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => T): Promise<T> => {
     const db = await open();
     return new Promise<T>((resolve, reject) => {
       const tx = db.transaction(store, mode);
-      const req = op(tx.objectStore(store));
-      tx.oncomplete = () => resolve(req.result as T);
+      const result = op(tx.objectStore(store));
+      tx.oncomplete = () => resolve(result);
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error);
     });
   };
+}
+
+function indexedDbRecords(name = 'voralu-secure'): RecordStore {
+  const run = indexedDbTransactions(name, ['keys', 'values']);
   return {
-    get: (store, key) => run(store, 'readonly', (s) => s.get(key)),
+    get: async (store, key) => (await run(store, 'readonly', (s) => s.get(key))).result as unknown,
     put: async (store, key, value) => {
       await run(store, 'readwrite', (s) => s.put(value, key));
     },
@@ -265,7 +271,8 @@ function memorySecure(): SecureStore {
   return { get: texts.get, set: texts.set, remove: texts.remove };
 }
 
-function memoryRecords(): RecordStore {
+/** Records kept in a map: the device key of tests. */
+export function memoryRecords(): RecordStore {
   const map = new Map<string, unknown>();
   return {
     get: async (store, key) => map.get(`${store}/${key}`),

@@ -239,26 +239,47 @@ function runs(items: Item[]): string {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+interface Request {
+  page: number;
+  settle: (reply: Reply) => void;
+}
+
+/** A page source whose requests wait in `requests` until the test answers them. */
+function scripted(requests: Request[]): (page: number) => Promise<Item[]> {
+  return (page) =>
+    new Promise((resolve, reject) => {
+      const request = requests.length + 1;
+      requests.push({
+        page,
+        settle: (reply) => {
+          if (reply === 'throw') reject(new TypeError('"id" must be an integer'));
+          else if (reply === 'none') resolve(asNoList<Item[]>([]));
+          else resolve(Array.from({ length: reply }, () => ({ request })));
+        },
+      });
+    });
+}
+
+/** The list operations that a step names. */
+function operate(list: PagedList<Item>, step: 'more' | 'reload' | 'restart' | 'retry'): void {
+  const operations = {
+    more: () => list.loadMore(),
+    reload: () => list.reload(),
+    restart: () => list.restart(),
+    retry: () => list.retry(),
+  };
+  void operations[step]();
+}
+
 describe('PagedList', () => {
   it.each(cases)('$name', async (c) => {
     toasts.length = 0;
     let signedIn = true;
-    const requests: { page: number; settle: (reply: Reply) => void }[] = [];
+    const requests: Request[] = [];
     const list = new PagedList<Item>({
       name: 'test list',
       canLoad: () => signedIn,
-      fetchPage: (page) =>
-        new Promise((resolve, reject) => {
-          const request = requests.length + 1;
-          requests.push({
-            page,
-            settle: (reply) => {
-              if (reply === 'throw') reject(new TypeError('"id" must be an integer'));
-              else if (reply === 'none') resolve(asNoList<Item[]>([]));
-              else resolve(Array.from({ length: reply }, () => ({ request })));
-            },
-          });
-        }),
+      fetchPage: scripted(requests),
     });
 
     for (const step of c.steps) {
@@ -270,12 +291,7 @@ describe('PagedList', () => {
       } else if (step === 'cancel') {
         list.cancel();
       } else {
-        void {
-          more: () => list.loadMore(),
-          reload: () => list.reload(),
-          restart: () => list.restart(),
-          retry: () => list.retry(),
-        }[step]();
+        operate(list, step);
       }
     }
 
@@ -481,22 +497,11 @@ describe('PagedList with a cache', () => {
   it.each(cacheCases)('$name', async (c) => {
     toasts.length = 0;
     reportAnswerReceived();
-    const requests: { page: number; settle: (reply: Reply) => void }[] = [];
+    const requests: Request[] = [];
     const written: string[] = [];
     const list = new PagedList<Item>({
       name: 'kept list',
-      fetchPage: (page) =>
-        new Promise((resolve, reject) => {
-          const request = requests.length + 1;
-          requests.push({
-            page,
-            settle: (reply) => {
-              if (reply === 'throw') reject(new TypeError('"id" must be an integer'));
-              else if (reply === 'none') resolve(asNoList<Item[]>([]));
-              else resolve(Array.from({ length: reply }, () => ({ request })));
-            },
-          });
-        }),
+      fetchPage: scripted(requests),
       cache: {
         read: async (page) =>
           c.kept[page] === undefined
@@ -516,12 +521,7 @@ describe('PagedList with a cache', () => {
       } else if (step === 'cancel') {
         list.cancel();
       } else if (step !== 'signOut') {
-        void {
-          more: () => list.loadMore(),
-          reload: () => list.reload(),
-          restart: () => list.restart(),
-          retry: () => list.retry(),
-        }[step]();
+        operate(list, step);
       }
       await flush();
     }

@@ -138,11 +138,17 @@ describe('UserController', () => {
       lazyPut(UserController, () => new UserController());
     }
 
-    it('shows the account last read with the token, signed in, with its kept copies', async () => {
+    /** The next start, with token `token`, while the network is gone. */
+    async function startWithoutNetwork(token = 'tk-kept'): Promise<UserController> {
       await afterOneRunOnline();
       fake.currentAnswer = noNetwork;
       const user = find(UserController);
-      await user.restore(async () => 'tk-kept');
+      await user.restore(async () => token);
+      return user;
+    }
+
+    it('shows the account last read with the token, signed in, with its kept copies', async () => {
+      const user = await startWithoutNetwork();
 
       expect(user.isLogin.value).toBe(true);
       expect(user.account.value.user?.name).toBe('李四');
@@ -155,10 +161,7 @@ describe('UserController', () => {
       ['an account: the fresh one is shown', accountOf({ id: 5, user: { id: 5, name: '李四新' } }), true, '李四新'],
       ['a refusal: signed out as before, the kept copies gone, the token kept', undefined, false, undefined],
     ])('reads the account again once a request gets through; %s', async (_case, answer, signedIn, name) => {
-      await afterOneRunOnline();
-      fake.currentAnswer = noNetwork;
-      const user = find(UserController);
-      await user.restore(async () => 'tk-kept');
+      const user = await startWithoutNetwork();
       expect(fake.callsOf('getCurrentUser')).toHaveLength(1);
 
       fake.currentAnswer = answer;
@@ -174,10 +177,7 @@ describe('UserController', () => {
     });
 
     it('shows no account kept for another token', async () => {
-      await afterOneRunOnline();
-      fake.currentAnswer = noNetwork;
-      const user = find(UserController);
-      await user.restore(async () => 'tk-other');
+      const user = await startWithoutNetwork('tk-other');
       expect(user.isLogin.value).toBe(false);
       expect(user.account.value.id ?? null).toBeNull();
       expect(await collection.read(1)).toBeUndefined();
@@ -201,10 +201,7 @@ describe('UserController', () => {
     });
 
     it('sign-out without network leaves nothing sealed on the device', async () => {
-      await afterOneRunOnline();
-      fake.currentAnswer = noNetwork;
-      const user = find(UserController);
-      await user.restore(async () => 'tk-kept');
+      const user = await startWithoutNetwork();
       fake.logoutAnswer = noNetwork;
 
       await user.logout();
