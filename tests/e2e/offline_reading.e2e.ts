@@ -278,6 +278,18 @@ describe('what was seen stays readable offline', () => {
     await still(page);
     await shot(page, `offline-collection-${run}`);
 
+    // Opened again by its link, with only the id to go on, the piece reads from its kept copy.
+    await page.goto(`${app.baseUrl}/#/collection/nft?id=${piece.id}`);
+    await page.reload();
+    await expect
+      .poll(async () => (await readDetail(page)).detailRows, { timeout: 10_000 })
+      .toEqual(seenDetail.detailRows);
+    expect(await readDetail(page)).toEqual(seenDetail);
+    await back(page, detail(page));
+    await tab(page, '藏品');
+    await collection(page).locator('.nft-card').first().waitFor();
+    expect((await texts(page, '.collection-view .nft-card')).slice(0, 6)).toEqual(seenGrid.cards);
+
     await tab(page, '我的');
     await openGrid(page, '转赠记录');
     await records(page).locator('.transfer-card').first().waitFor();

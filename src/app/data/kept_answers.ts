@@ -9,8 +9,9 @@
  *
  * Bounds: a list keeps its first KEPT_PAGES pages, and a new first page starts them afresh;
  * the details of the KEPT_DETAILS pieces written last; one calendar; one account; a record
- * whose text passes KEPT_TEXT_LIMIT characters is not kept. All of it comes to a few hundred
- * kilobytes at most.
+ * whose text passes KEPT_TEXT_LIMIT characters is not kept. With the fifteen lists there are
+ * (products, news, the collection, 2 tabs × 4 filters of transfer records, 4 tabs of orders)
+ * that is at most 37 records; with the demo data all of it comes to about 200 KB.
  *
  * Records go in and out as the JSON text of their `toJson`, with every digit of big ids.
  */
