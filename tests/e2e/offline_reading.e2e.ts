@@ -89,6 +89,23 @@ function readDatabases(page: Page): Promise<Record<string, Record<string, Record
   });
 }
 
+/** Whether the device key in "voralu-secure" could be exported. */
+const deviceKeyExtractable = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        const req = indexedDB.open('voralu-secure');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const get = req.result.transaction('keys', 'readonly').objectStore('keys').get('main');
+          get.onsuccess = () => {
+            resolve((get.result as CryptoKey).extractable);
+            req.result.close();
+          };
+        };
+      }),
+  );
+
 const keptNames = async (page: Page, store: 'open' | 'sealed') =>
   Object.keys((await readDatabases(page))['voralu-kept']?.[store] ?? {}).sort();
 
@@ -252,7 +269,12 @@ describe('what was seen stays readable offline', () => {
     await expect
       .poll(() => keptNames(page, 'sealed'))
       .toEqual(['account', 'list:collection', `nft:${piece.id}`, 'list:orders:0', 'list:transfers:0:0'].sort());
-    expect(personalIn(await readDatabases(page), personal)).toEqual([]);
+    const databases = await readDatabases(page);
+    expect(personalIn(databases, personal)).toEqual([]);
+    // One device key seals the token and the kept copies: no second key anywhere, and it cannot leave WebCrypto.
+    expect(Object.keys(databases['voralu-secure'].keys)).toEqual(['main']);
+    expect(Object.keys(databases['voralu-kept']).sort()).toEqual(['open', 'sealed']);
+    expect(await deviceKeyExtractable(page)).toBe(false);
     // The marketplace is kept open: the product feed that the home page loaded.
     expect(await keptNames(page, 'open')).toEqual(['list:products']);
 
@@ -302,6 +324,16 @@ describe('what was seen stays readable offline', () => {
     await orders(page).locator('.order-card').first().waitFor();
     expect(await texts(page, '.order-page .order-card')).toEqual(seenOrders);
     await back(page, orders(page));
+
+    // The kept copies are the app's own: no answer of the API went into the worker's caches.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached.filter((url) => url.includes('/api/'))).toEqual([]);
 
     // Meanwhile the backend moved on: new names, and the piece is on its way to the other account.
     const newName = `${name}新`;
