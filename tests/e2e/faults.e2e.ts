@@ -17,6 +17,8 @@ const OPWORD = '246810';
 const API = '/api/client';
 
 const KINDS: FaultKind[] = ['reset', 'html502', 'badJson', 'rewrite', 'cut', 'delay'];
+/** The faults in which no answer comes through: the app takes them for a network that is gone. */
+const NO_NETWORK = new Set<FaultKind>(['reset', 'cut', 'delay']);
 
 interface Rig {
   app: RunningApp;
@@ -243,10 +245,16 @@ describe.concurrent('faults between the app and the backend', () => {
       r.proxy.setFault(fault(kind, /^\/api\/client\//));
       await page.reload();
       await page.locator('.tab-bar').waitFor();
-      await page
-        .locator('[data-feed="products"] .empty-state')
-        .filter({ hasText: '暂无内容' })
-        .waitFor({ timeout: 15000 });
+      if (NO_NETWORK.has(kind)) {
+        // Nothing came through: the feed of the last visit is shown again, under the offline notice.
+        await page.locator('[data-feed="products"] .product-card').first().waitFor({ timeout: 15000 });
+        await page.locator('[data-test="offline-notice"]').waitFor();
+      } else {
+        await page
+          .locator('[data-feed="products"] .empty-state')
+          .filter({ hasText: '暂无内容' })
+          .waitFor({ timeout: 15000 });
+      }
       await settled(r.opened, what);
       expect(await secureKeys(), `${what}: the sign-in is kept`).toContain('token');
       r.proxy.clearFault();

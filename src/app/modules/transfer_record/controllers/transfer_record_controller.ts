@@ -1,5 +1,6 @@
 import { ref, watch, type Ref, type WatchStopHandle } from 'vue';
-import type { Transfer } from '@/app/data/models/transfer_model';
+import { Transfer } from '@/app/data/models/transfer_model';
+import { keptPages } from '@/app/data/kept_answers';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { PagedList } from '@/app/utils/paged_list';
 import { UserController } from '@/app/modules/user';
@@ -12,6 +13,11 @@ export class TransferRecordController extends Controller {
     name: 'transfer record',
     canLoad: () => this.isLogin,
     fetchPage: (page) => this.provider.getTransferList(page, this.type, this.status.value),
+    cache: keptPages({
+      name: () => `transfers:${this.type}:${this.status.value}`,
+      personal: true,
+      fromJson: Transfer.fromJson,
+    }),
   });
   readonly transfers = this.list.items;
   get page(): number {

@@ -5,6 +5,8 @@ import { logError } from '@/platform/log';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { Nft } from '@/app/data/models/nft_model';
 import { idFromText, type Id } from '@/app/data/models/json';
+import { answerOrKept, keptNfts } from '@/app/data/kept_answers';
+import { NetworkWait } from '@/platform/connectivity';
 import { UserController, afterRestore } from '@/app/modules/user';
 
 /** Whether the holder may give the piece away: only a piece with no pending transfer and `transfer` false. */
@@ -78,9 +80,12 @@ export class NftController extends Controller {
   }
 
   private stopFollowing?: WatchStopHandle;
+  /** A kept copy is shown: the detail is asked again once the network is back. */
+  private readonly networkWait = new NetworkWait();
 
   override onClose(): void {
     this.stopFollowing?.();
+    this.networkWait.cancel();
     super.onClose();
   }
 
@@ -88,7 +93,9 @@ export class NftController extends Controller {
   async queryNftInfo(): Promise<void> {
     if (this.pending.value === 'failed') this.pending.value = 'loading';
     try {
-      const info = await this.provider.getNftInfo(this.nft.value.id ?? 0);
+      const id = this.nft.value.id ?? 0;
+      const { record: info, kept } = await answerOrKept(keptNfts, id, () => this.provider.getNftInfo(id));
+      if (kept) this.networkWait.arm(() => void this.queryNftInfo());
       if (info) {
         this.nft.value = info;
         this.pending.value = 'none';
