@@ -23,6 +23,7 @@ describe('masks', () => {
     ['张三丰', '张*丰'],
     ['欧阳娜娜', '欧**娜'],
     ['王', '*'],
+    ['*远', '*远'],
     ['  ', ''],
   ])('name %j shows as %j', (name, shown) => expect(maskName(name)).toBe(shown));
 

@@ -22,8 +22,12 @@ export interface RecentRecipient {
 export const RECENT_LIMIT = 5;
 const STORE_KEY = 'recentRecipients';
 
-/** The first character kept, and the last of a name of three or more; the rest as "*". */
+/**
+ * The first character kept, and the last of a name of three or more; the rest as "*". A name
+ * the backend has masked already ("*远") stays as it came.
+ */
 export function maskName(name: string): string {
+  if (name.includes('*')) return name.trim();
   const chars = Array.from(name.trim());
   if (chars.length === 0) return '';
   if (chars.length === 1) return '*';
