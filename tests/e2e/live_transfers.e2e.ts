@@ -4,7 +4,8 @@
  * "待确认", then "待接收", then "已完成", in place: the same card, its picture still loaded, the
  * scroll position and the number of cards unchanged, no further page asked for. The page's
  * clock is the test's, so each refresh comes when the test lets time pass, never by a race
- * with the backend's steps.
+ * with the backend's steps. A piece's detail follows its gift the same way, until it says the
+ * piece has reached its recipient.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -147,6 +148,32 @@ describe('transfer records that move by themselves', () => {
       expect(asked.length).toBeGreaterThanOrEqual(2);
       expect(asked.every((q) => q.startsWith('?current=1&'))).toBe(true);
       expect(await page.getByText(`共有${cards}笔订单`).count()).toBe(1);
+    } finally {
+      expect(pageErrors).toEqual([]);
+      await browser.close();
+    }
+  });
+
+  it('a piece being given says so on its detail once it has reached the recipient, without a touch', async () => {
+    const gift = await twoGifts();
+    const opened = await openPage(app, { token, path: '/blank' });
+    const { browser, page, pageErrors } = opened;
+    try {
+      await page.clock.install();
+      await page.goto(`${app.baseUrl}/#/collection/nft?id=${gift.nft_id}`);
+      const hint = page.locator('[data-test="transfer-hint"]');
+      await expect.poll(() => hint.innerText(), { timeout: 10000 }).toBe('当前赠品转赠中，无法操作。');
+      await still(page);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await expect
+        .poll(async () => (await given()).find((t) => t.id === gift.id)?.status, { timeout: 2 * STEP_MS + 10000 })
+        .toBe(3);
+      await page.clock.fastForward(60_000);
+      await expect.poll(() => hint.innerText(), { timeout: 10000 }).toBe('该藏品已转赠完成。');
+      expect(await page.getByRole('button', { name: '立即转赠' }).isDisabled()).toBe(true);
+      // Read quietly: the backend's refusal of a piece that is no longer the account's is no toast.
+      expect(await page.getByText('藏品不存在').count()).toBe(0);
+      await shot(page, 'detail-live-given-390-dark');
     } finally {
       expect(pageErrors).toEqual([]);
       await browser.close();
