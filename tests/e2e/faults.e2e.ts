@@ -11,6 +11,7 @@ import type { Locator, Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
 import { openPage, shot, type OpenedPage } from '../fixtures/browser';
 import { idsAsText, startFaultProxy, type Fault, type FaultKind, type FaultProxy } from '../fixtures/fault_proxy';
+import { givablePieces } from '../fixtures/gift_setup';
 
 const SENDER = '13800000001';
 const RECIPIENT = '13800000002';
@@ -283,15 +284,7 @@ describe.concurrent('faults between the app and the backend', () => {
     });
     const { app, proxy, token, opened } = r;
     const { page } = opened;
-    const givable: number[] = [];
-    for (const current of [1, 2]) {
-      const mine = (await app.api(`/nft/my?current=${current}`, { token })).data as {
-        id: number;
-        transfer: boolean;
-        transfer_status: number;
-      }[];
-      givable.push(...mine.filter((n) => n.transfer === false && n.transfer_status === 0).map((n) => n.id));
-    }
+    const givable = await givablePieces(app, token, [1, 2]);
     expect(givable.length).toBeGreaterThanOrEqual(6);
     const statusOf = async (id: number) =>
       ((await app.api(`/nft/info?id=${id}`, { token })).data as { transfer_status: number }).transfer_status;

@@ -12,6 +12,7 @@ import { startApp, type RunningApp } from '../fixtures/app';
 import { openPage, shot, type OpenedPage } from '../fixtures/browser';
 import { startFaultProxy, type FaultKind, type FaultProxy } from '../fixtures/fault_proxy';
 import { still } from '../fixtures/gestures';
+import { givablePieces, senderWithOpword } from '../fixtures/gift_setup';
 
 const SENDER = '13800000001';
 const RECIPIENT = '13800000002';
@@ -27,21 +28,8 @@ const givable: number[] = [];
 beforeAll(async () => {
   app = await startApp();
   proxy = await startFaultProxy(app.baseUrl);
-  token = await app.signIn(SENDER);
-  await app.api('/user/setword?type=2', { token });
-  const set = await app.api('/user/setword', {
-    token,
-    body: { code: app.smsCodes.get(SENDER)!, password: OPWORD, type: 2, reset: false },
-  });
-  expect(set.code).toBe(0);
-  for (const page of [1, 2]) {
-    const list = (await app.api(`/nft/my?current=${page}`, { token })).data as {
-      id: number;
-      transfer: boolean;
-      transfer_status: number;
-    }[];
-    givable.push(...list.filter((n) => n.transfer === false && n.transfer_status === 0).map((n) => n.id));
-  }
+  token = await senderWithOpword(app, SENDER, OPWORD);
+  givable.push(...(await givablePieces(app, token, [1, 2])));
   expect(givable.length).toBeGreaterThanOrEqual(6);
 });
 afterAll(async () => {

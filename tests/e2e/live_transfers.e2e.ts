@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
 import { openPage, shot } from '../fixtures/browser';
 import { still } from '../fixtures/gestures';
+import { givablePieces, senderWithOpword } from '../fixtures/gift_setup';
 
 const SENDER = '13800000001';
 const OPWORD = '246810';
@@ -23,13 +24,7 @@ let token: string;
 
 beforeAll(async () => {
   app = await startApp({ transferStepMs: STEP_MS });
-  token = await app.signIn(SENDER);
-  await app.api('/user/setword?type=2', { token });
-  const set = await app.api('/user/setword', {
-    token,
-    body: { code: app.smsCodes.get(SENDER)!, password: OPWORD, type: 2, reset: false },
-  });
-  expect(set.code).toBe(0);
+  token = await senderWithOpword(app, SENDER, OPWORD);
 });
 afterAll(async () => {
   await app?.close();
@@ -48,21 +43,16 @@ async function given(): Promise<Gift[]> {
 
 /** Gives two free pieces to 13800000002 through the API; answers the one given first. */
 async function twoGifts(): Promise<Gift> {
-  const mine = (await app.api('/nft/my?current=1', { token })).data as {
-    id: number;
-    transfer: boolean;
-    transfer_status: number;
-  }[];
-  const free = mine.filter((n) => n.transfer === false && n.transfer_status === 0).slice(0, 2);
+  const free = (await givablePieces(app, token)).slice(0, 2);
   expect(free).toHaveLength(2);
-  for (const piece of free) {
+  for (const id of free) {
     const made = await app.api('/nft/transfer/create', {
       token,
-      body: { to_user_id: 10002, nft_id: piece.id, password: OPWORD },
+      body: { to_user_id: 10002, nft_id: id, password: OPWORD },
     });
     expect(made.code).toBe(0);
   }
-  return (await given()).find((t) => t.nft_id === free[0].id)!;
+  return (await given()).find((t) => t.nft_id === free[0])!;
 }
 
 /** A finger dragging the list up by `distance`, slowly enough that it does not fling. */

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
 import { openPage, shot, type OpenedPage } from '../fixtures/browser';
 import { still } from '../fixtures/gestures';
+import { givablePieces, senderWithOpword } from '../fixtures/gift_setup';
 
 const SENDER = '13800000001';
 const OPWORD = '246810';
@@ -20,19 +21,8 @@ let givable: number[];
 
 beforeAll(async () => {
   app = await startApp();
-  token = await app.signIn(SENDER);
-  await app.api('/user/setword?type=2', { token });
-  const set = await app.api('/user/setword', {
-    token,
-    body: { code: app.smsCodes.get(SENDER)!, password: OPWORD, type: 2, reset: false },
-  });
-  expect(set.code).toBe(0);
-  const list = (await app.api('/nft/my?current=1', { token })).data as {
-    id: number;
-    transfer: boolean;
-    transfer_status: number;
-  }[];
-  givable = list.filter((n) => n.transfer === false && n.transfer_status === 0).map((n) => n.id);
+  token = await senderWithOpword(app, SENDER, OPWORD);
+  givable = await givablePieces(app, token);
   expect(givable.length).toBeGreaterThanOrEqual(3);
 });
 afterAll(async () => {
@@ -147,12 +137,7 @@ describe('recent recipients', () => {
       // Signed in again on this device (the token handed over as the app takes one over): nobody listed.
       const fresh = await app.signIn(SENDER);
       await page.evaluate((t) => localStorage.setItem('voralu.token', t), fresh);
-      const list = (await app.api('/nft/my?current=1', { token: fresh })).data as {
-        id: number;
-        transfer: boolean;
-        transfer_status: number;
-      }[];
-      await toGiftPage(page, list.find((n) => n.transfer === false && n.transfer_status === 0)!.id);
+      await toGiftPage(page, (await givablePieces(app, fresh))[0]);
       await page.getByText('接收人手机号：').waitFor();
       await still(page);
       expect(await page.getByRole('list', { name: '最近转赠' }).count()).toBe(0);

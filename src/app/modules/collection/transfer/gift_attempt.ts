@@ -7,7 +7,7 @@
  */
 import { Nft } from '@/app/data/models/nft_model';
 import { User } from '@/app/data/models/account_model';
-import { idJson, isJsonObject, type Id } from '@/app/data/models/json';
+import { idJson, isJsonObject } from '@/app/data/models/json';
 import { parseJson, stringifyJson } from '@/app/data/models/json_text';
 
 export interface GiftAttempt {
@@ -89,5 +89,3 @@ export function clearAttempt(): void {
     // Nothing stored that could be removed.
   }
 }
-
-export const idText = (id: Id | null | undefined): string => (id == null ? '' : String(id));

@@ -275,33 +275,33 @@ describe('TransferController when the answer to a gift is lost', () => {
     expect(showToast).toHaveBeenCalledWith('藏品转赠成功。');
   });
 
-  it('a refused repeat (a backend that ignores the key) is a success when the piece shows the gift', async () => {
+  it.each([
+    {
+      what: 'is a success when the piece shows the gift (a backend that ignores the key)',
+      reason: '该藏品正在转赠中',
+      // Free when first asked (the gift had not landed yet), pending after the refused repeat.
+      afterRepeat: piece(1),
+      error: '',
+    },
+    {
+      what: 'is a refusal with its reason while the piece is still free',
+      reason: '操作密码错误，还可尝试4次',
+      afterRepeat: piece(0),
+      error: '操作密码错误，还可尝试4次',
+    },
+  ])('a refused repeat $what', async ({ reason, afterRepeat, error }) => {
     const c = await ready();
     provider.transferNftCreate.mockRejectedValueOnce(new UnclearAnswerError()).mockImplementationOnce(async () => {
-      provider.lastMessage = '该藏品正在转赠中';
+      provider.lastMessage = reason;
       return undefined;
     });
-    // Free when first asked (the gift had not landed yet), pending after the refused repeat.
-    provider.peekNft.mockResolvedValueOnce(piece(0)).mockResolvedValue(piece(1));
+    provider.peekNft.mockResolvedValueOnce(piece(0)).mockResolvedValue(afterRepeat);
     const giving = c.transferNft();
     await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
     await giving;
     expect(provider.transferNftCreate).toHaveBeenCalledTimes(2);
-    expect(c.errorMessage.value).toBe('');
-    expect(showToast).toHaveBeenCalledWith('藏品转赠成功。');
-  });
-
-  it('a refused repeat while the piece is still free is a refusal with its reason', async () => {
-    const c = await ready();
-    provider.transferNftCreate.mockRejectedValueOnce(new UnclearAnswerError()).mockImplementationOnce(async () => {
-      provider.lastMessage = '操作密码错误，还可尝试4次';
-      return undefined;
-    });
-    const giving = c.transferNft();
-    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
-    await giving;
-    expect(c.errorMessage.value).toBe('操作密码错误，还可尝试4次');
-    expect(showToast).not.toHaveBeenCalledWith('藏品转赠成功。');
+    expect(c.errorMessage.value).toBe(error);
+    expect(vi.mocked(showToast).mock.calls.some(([text]) => text === '藏品转赠成功。')).toBe(error === '');
     expect(loadAttempt()).toBeUndefined();
   });
 
