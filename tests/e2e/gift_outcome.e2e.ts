@@ -30,7 +30,7 @@ beforeAll(async () => {
   proxy = await startFaultProxy(app.baseUrl);
   token = await senderWithOpword(app, SENDER, OPWORD);
   givable.push(...(await givablePieces(app, token, [1, 2])));
-  expect(givable.length).toBeGreaterThanOrEqual(6);
+  expect(givable.length).toBeGreaterThanOrEqual(7);
 });
 afterAll(async () => {
   await proxy?.close();
@@ -182,6 +182,34 @@ describe('a gift whose answer is lost', () => {
       await expectSuccess(page, false);
       expect(proxy.count('POST', CREATE)).toBe(before + 1);
       expect(keys).toHaveLength(1);
+      expect(await giftsOf(id)).toHaveLength(1);
+    } finally {
+      proxy.clearFault();
+      expect(pageErrors).toEqual([]);
+      await browser.close();
+    }
+  });
+
+  it('a reload while the gift cannot get through: the sheet asks for the password again and sends under the same key', async () => {
+    const id = givable[6];
+    const { browser, page, pageErrors } = await openDetail(id, 'dark', 390);
+    try {
+      const keys = watchKeys(page);
+      await toPasswordSheet(page);
+      proxy.setFault({ path: CREATE_PATH, kind: 'reset' });
+      await typePassword(page);
+      await sheetOf(page).getByRole('status').filter({ hasText: '转赠结果确认中…' }).waitFor();
+      await page.reload();
+      proxy.clearFault();
+      // Back on the gift page with its sheet; the piece is still free, and the password is never kept.
+      const again = sheetOf(page).getByRole('status').filter({ hasText: '上次转赠未完成，请重新输入操作密码' });
+      await again.waitFor({ timeout: 15000 });
+      await still(page);
+      await shot(page, 'gift-not-sent-after-reload-390-dark');
+      expect(await page.evaluate(() => JSON.stringify({ ...sessionStorage, ...localStorage }))).not.toContain(OPWORD);
+      await typePassword(page);
+      await expectSuccess(page, false);
+      expect(new Set(keys).size).toBe(1);
       expect(await giftsOf(id)).toHaveLength(1);
     } finally {
       proxy.clearFault();
