@@ -187,14 +187,16 @@ describe('the picture viewer', () => {
         const popups: string[] = [];
         context.on('page', (p) => popups.push(p.url()));
         const scripts = viewerScripts(page);
-        const card = page.locator('[data-feed="products"] .product-card').first();
+        const tile = page.locator('[data-feed="products"] .product-tile').first();
+        const card = tile.locator('.product-card');
         await card.waitFor();
         await still(page);
-        const zoom = card.getByRole('button', { name: '查看大图' });
+        const zoom = tile.getByRole('button', { name: '查看大图' });
         const box = (await zoom.boundingBox())!;
         const cardBox = (await card.locator('.blur-picture').boundingBox())!;
         expect([box.width, box.height]).toEqual([44, 44]);
-        // In the picture's top right corner.
+        // In the picture's top right corner, over the card but not inside its button.
+        expect(await card.locator('button').count()).toBe(0);
         expect(box.x + box.width).toBeCloseTo(cardBox.x + cardBox.width, 0);
         expect(box.y).toBeCloseTo(cardBox.y, 0);
         expect(scripts).toEqual([]);
