@@ -63,7 +63,11 @@ describe('ProductCard', () => {
     await zoom.trigger('click');
     expect(openPicture).toHaveBeenCalledWith('https://img.example/1.png', '星河');
     expect(onTap).not.toHaveBeenCalled();
-    expect(mount(ProductCard, { props: { product: product({ id: 26 }) } }).find('button').exists()).toBe(false);
+    expect(
+      mount(ProductCard, { props: { product: product({ id: 26 }) } })
+        .find('button')
+        .exists(),
+    ).toBe(false);
   });
 
   it('draws an empty record without failing', () => {
