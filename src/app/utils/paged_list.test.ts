@@ -548,3 +548,52 @@ describe('PagedList with a cache', () => {
     list.cancel();
   });
 });
+
+describe('PagedList.replaceItems', () => {
+  interface Row {
+    id: number;
+    state: number;
+  }
+  const rows = (from: number, count: number, state = 1): Row[] =>
+    Array.from({ length: count }, (_, i) => ({ id: from + i, state }));
+
+  it('puts fresh records in place, leaves the rest, the pages and a page on its way as they are', async () => {
+    let answer!: (rows: Row[]) => void;
+    const pages = [rows(1, 10), rows(11, 2)];
+    const list = new PagedList<Row>({
+      name: 'rows',
+      fetchPage: (page) =>
+        page <= 2 ? Promise.resolve(pages[page - 1]) : new Promise((resolve) => (answer = resolve)),
+    });
+    await list.loadMore();
+    await list.loadMore();
+    list.hasMore.value = true;
+    const more = list.loadMore();
+    const before = list.items.value;
+
+    const fresh = new Map([3, 11].map((id) => [id, { id, state: 2 }]));
+    expect(list.replaceItems((row) => fresh.get(row.id))).toBe(2);
+
+    const after = list.items.value;
+    expect(after).not.toBe(before);
+    expect(after.map((r) => r.id)).toEqual(before.map((r) => r.id));
+    after.forEach((row, i) => {
+      if (fresh.has(row.id)) expect(row).toBe(fresh.get(row.id));
+      else expect(row).toBe(before[i]);
+    });
+    expect([list.page, list.loading.value]).toEqual([3, true]);
+
+    answer(rows(13, 1));
+    await more;
+    expect(list.items.value.map((r) => `${r.id}:${r.state}`).slice(1, 4)).toEqual(['2:1', '3:2', '4:1']);
+    expect(list.items.value.at(-1)).toEqual({ id: 13, state: 1 });
+  });
+
+  it('changes nothing when nothing is fresher', async () => {
+    const list = new PagedList<Row>({ name: 'rows', fetchPage: async () => rows(1, 3) });
+    await list.loadMore();
+    const before = list.items.value;
+    expect(list.replaceItems((row) => (row.id === 2 ? row : undefined))).toBe(0);
+    expect(list.items.value).toBe(before);
+  });
+});

@@ -109,6 +109,23 @@ export class PagedList<T> {
     this.showingKept.value = false;
   }
 
+  /**
+   * Puts fresher copies of some records where the old ones stand: `fresher(item)` gives the new
+   * record, or undefined to keep the item. Order, pages and whatever is in flight stay as they
+   * are, so nothing on screen moves but what changed. Answers how many were replaced.
+   */
+  replaceItems(fresher: (item: T) => T | undefined): number {
+    let replaced = 0;
+    const next = this.items.value.map((item) => {
+      const fresh = fresher(item);
+      if (fresh === undefined || fresh === item) return item;
+      replaced++;
+      return fresh;
+    });
+    if (replaced > 0) this.items.value = next;
+    return replaced;
+  }
+
   /** Drops what is on its way (the page is closing, or its answer no longer fits). */
   cancel(): void {
     this.generation++;
