@@ -269,6 +269,36 @@ describe('a route typed as a path', () => {
       await opened.browser.close();
     }
   });
+
+  it.each(['light', 'dark'] as const)(
+    'opens the gift page named by its path alone with no piece to give: it says so and sends nothing (%s)',
+    async (theme) => {
+      const opened = await open('/collection/transfer', { theme });
+      const { page, pageErrors } = opened;
+      const gifts: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/nft/transfer/create')) gifts.push(request.url());
+      });
+      try {
+        const notice = top(page).getByText('未指定要转赠的藏品，请从藏品详情进入。');
+        await settled(page, notice);
+        expect(address(page)).toBe('/#/collection/transfer');
+        expect(await top(page).getByRole('button', { name: '转赠', exact: true }).count()).toBe(0);
+        expect(await top(page).getByLabel('接收人手机号').count()).toBe(0);
+        await shot(page, `routes-gift-without-piece-${theme}`);
+        const back = top(page).getByRole('button', { name: '返回' });
+        const box = (await back.boundingBox())!;
+        expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(40);
+        await back.tap();
+        await expect.poll(() => pageCount(page)).toBe(1);
+        expect(address(page)).toBe('/#/');
+        expect(gifts).toEqual([]);
+        expect(pageErrors).toEqual([]);
+      } finally {
+        await opened.browser.close();
+      }
+    },
+  );
 });
 
 describe('Escape', () => {

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { Nft } from '@/app/data/models/nft_model';
 import { User } from '@/app/data/models/account_model';
 import { idJson, type Id } from '@/app/data/models/json';
@@ -35,6 +35,11 @@ export class TransferController extends Controller {
   readonly notice = ref('');
   /** The last people given to from this device, newest first. */
   readonly recent = ref<RecentRecipient[]>([]);
+  /**
+   * The page names a piece to give. Opened by its address alone (no argument, no gift under
+   * way), it names none and offers nothing to send.
+   */
+  readonly hasPiece = computed(() => this.nft.value.id != null);
 
   /** The gift under way, from its first sending until its outcome is known. */
   private attempt: GiftAttempt | undefined;
