@@ -233,6 +233,12 @@ describe('malformed calls are refused and change nothing', () => {
     ['unknown call with a path trick', { method: 'GET', url: `${API}/user/..%2f..%2fadmin` }],
   ];
 
+  const giveAsA = (body: Record<string, unknown>): Call => ({
+    method: 'POST',
+    url: `${API}/nft/transfer/create`,
+    token: tokenA,
+    body,
+  });
   const signedIn = (): [string, Call][] => [
     ['edit: name as number', { method: 'POST', url: `${API}/user/edit`, token: tokenA, body: { name: 123 } }],
     [
@@ -348,105 +354,17 @@ describe('malformed calls are refused and change nothing', () => {
     ['detail: huge id', { method: 'GET', url: `${API}/nft/info?id=${LONG}`, token: tokenA }],
     ['detail: a piece of B', { method: 'GET', url: `${API}/nft/info?id=${pieceOfB}`, token: tokenA }],
     ['detail: no such piece', { method: 'GET', url: `${API}/nft/info?id=987654`, token: tokenA }],
-    [
-      'give: recipient as text',
-      {
-        method: 'POST',
-        url: `${API}/nft/transfer/create`,
-        token: tokenA,
-        body: { to_user_id: '10002', nft_id: 5, password: '246810' },
-      },
-    ],
-    [
-      'give: piece as text',
-      {
-        method: 'POST',
-        url: `${API}/nft/transfer/create`,
-        token: tokenA,
-        body: { to_user_id: 10002, nft_id: '5', password: '246810' },
-      },
-    ],
-    [
-      'give: piece 1.5',
-      {
-        method: 'POST',
-        url: `${API}/nft/transfer/create`,
-        token: tokenA,
-        body: { to_user_id: 10002, nft_id: 1.5, password: '246810' },
-      },
-    ],
-    [
-      'give: password as number',
-      {
-        method: 'POST',
-        url: `${API}/nft/transfer/create`,
-        token: tokenA,
-        body: { to_user_id: 10002, nft_id: 5, password: 246810 },
-      },
-    ],
-    [
-      'give: to oneself',
-      {
-        method: 'POST',
-        url: `${API}/nft/transfer/create`,
-        token: tokenA,
-        body: { to_user_id: 10001, nft_id: 5, password: '246810' },
-      },
-    ],
-    [
-      'give: to nobody',
-      {
-        method: 'POST',
-        url: `${API}/nft/transfer/create`,
-        token: tokenA,
-        body: { to_user_id: 99999999, nft_id: 5, password: '246810' },
-      },
-    ],
-    [
-      'give: a piece of B',
-      {
-        method: 'POST',
-        url: `${API}/nft/transfer/create`,
-        token: tokenA,
-        body: { to_user_id: 10002, nft_id: pieceOfB, password: '246810' },
-      },
-    ],
-    [
-      'give: no such piece',
-      {
-        method: 'POST',
-        url: `${API}/nft/transfer/create`,
-        token: tokenA,
-        body: { to_user_id: 10002, nft_id: 987654, password: '246810' },
-      },
-    ],
-    [
-      'give: a piece not to be given',
-      {
-        method: 'POST',
-        url: `${API}/nft/transfer/create`,
-        token: tokenA,
-        body: { to_user_id: 10002, nft_id: 4, password: '246810' },
-      },
-    ],
-    [
-      'give: negative ids',
-      {
-        method: 'POST',
-        url: `${API}/nft/transfer/create`,
-        token: tokenA,
-        body: { to_user_id: -1, nft_id: -5, password: '246810' },
-      },
-    ],
-    [
-      'give: path trick password',
-      {
-        method: 'POST',
-        url: `${API}/nft/transfer/create`,
-        token: tokenA,
-        body: { to_user_id: 10002, nft_id: 5, password: '../../' },
-      },
-    ],
+    ['give: recipient as text', giveAsA({ to_user_id: '10002', nft_id: 5, password: '246810' })],
+    ['give: piece as text', giveAsA({ to_user_id: 10002, nft_id: '5', password: '246810' })],
+    ['give: piece 1.5', giveAsA({ to_user_id: 10002, nft_id: 1.5, password: '246810' })],
+    ['give: password as number', giveAsA({ to_user_id: 10002, nft_id: 5, password: 246810 })],
+    ['give: to oneself', giveAsA({ to_user_id: 10001, nft_id: 5, password: '246810' })],
+    ['give: to nobody', giveAsA({ to_user_id: 99999999, nft_id: 5, password: '246810' })],
+    ['give: a piece of B', giveAsA({ to_user_id: 10002, nft_id: pieceOfB, password: '246810' })],
+    ['give: no such piece', giveAsA({ to_user_id: 10002, nft_id: 987654, password: '246810' })],
+    ['give: a piece not to be given', giveAsA({ to_user_id: 10002, nft_id: 4, password: '246810' })],
+    ['give: negative ids', giveAsA({ to_user_id: -1, nft_id: -5, password: '246810' })],
+    ['give: path trick password', giveAsA({ to_user_id: 10002, nft_id: 5, password: '../../' })],
     [
       'give: unknown keys only',
       { method: 'POST', url: `${API}/nft/transfer/create`, token: tokenA, body: { from_user_id: 10002, owner: 10001 } },

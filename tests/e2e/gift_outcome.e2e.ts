@@ -9,7 +9,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { BEFORE_APP, openPage, shot, type OpenedPage } from '../fixtures/browser';
 import { startFaultProxy, type FaultKind, type FaultProxy } from '../fixtures/fault_proxy';
 import { still } from '../fixtures/gestures';
 import { givablePieces, senderWithOpword } from '../fixtures/gift_setup';
@@ -49,7 +49,7 @@ async function giftsOf(id: number): Promise<{ status: number; to_user_id: number
 
 /** The app through the proxy, on the detail of piece `id`, in the theme the user chose. */
 async function openDetail(id: number, theme: 'light' | 'dark', width: number): Promise<OpenedPage> {
-  const opened = await openPage({ baseUrl: proxy.baseUrl }, { token, width, colorScheme: theme, path: '/blank' });
+  const opened = await openPage({ baseUrl: proxy.baseUrl }, { token, width, colorScheme: theme, path: BEFORE_APP });
   await opened.context.addInitScript(
     (mode: string) => window.top === window && localStorage.setItem('voralu.themeMode', mode),
     theme === 'light' ? '1' : '0',

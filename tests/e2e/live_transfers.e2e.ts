@@ -10,7 +10,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot } from '../fixtures/browser';
+import { BEFORE_APP, openPage, shot } from '../fixtures/browser';
 import { still } from '../fixtures/gestures';
 import { givablePieces, senderWithOpword } from '../fixtures/gift_setup';
 
@@ -74,7 +74,7 @@ describe('transfer records that move by themselves', () => {
   ])('at %i px: "待确认" → "待接收" → "已完成" in place, light and dark', async (width, height) => {
     const gift = await twoGifts();
     expect(gift.status).toBe(1);
-    const opened = await openPage(app, { token, width, height, path: '/blank' });
+    const opened = await openPage(app, { token, width, height, path: BEFORE_APP });
     const { browser, page, pageErrors } = opened;
     try {
       // Follow the system's theme, so both looks can be seen on one page.
@@ -146,7 +146,7 @@ describe('transfer records that move by themselves', () => {
 
   it('a piece being given says so on its detail once it has reached the recipient, without a touch', async () => {
     const gift = await twoGifts();
-    const opened = await openPage(app, { token, path: '/blank' });
+    const opened = await openPage(app, { token, path: BEFORE_APP });
     const { browser, page, pageErrors } = opened;
     try {
       await page.clock.install();

@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { BEFORE_APP, openPage, shot, type OpenedPage } from '../fixtures/browser';
 import { still } from '../fixtures/gestures';
 
 const SENDER = '13800000001';
@@ -31,7 +31,7 @@ async function openThemed(theme: 'light' | 'dark', width: number, height: number
     width,
     height,
     colorScheme: theme,
-    path: '/blank',
+    path: BEFORE_APP,
     serviceWorkers: 'block',
   });
   await opened.context.addInitScript(

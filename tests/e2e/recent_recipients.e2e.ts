@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { BEFORE_APP, openPage, shot, type OpenedPage } from '../fixtures/browser';
 import { still } from '../fixtures/gestures';
 import { givablePieces, senderWithOpword } from '../fixtures/gift_setup';
 
@@ -31,7 +31,7 @@ afterAll(async () => {
 
 /** Signed in with `signInToken`, the theme following the system's. */
 async function open(signInToken: string): Promise<OpenedPage> {
-  const opened = await openPage(app, { token: signInToken, path: '/blank' });
+  const opened = await openPage(app, { token: signInToken, path: BEFORE_APP });
   await opened.context.addInitScript(() => window.top === window && localStorage.setItem('voralu.themeMode', '2'));
   return opened;
 }

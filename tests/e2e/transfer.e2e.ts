@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot, type PageOptions } from '../fixtures/browser';
+import { BEFORE_APP, openPage, shot, type PageOptions } from '../fixtures/browser';
 
 const SENDER = '13800000001';
 const RECIPIENT = '13800000002';
@@ -40,7 +40,7 @@ async function givablePiece(token: string): Promise<Piece> {
 
 /** Opens the app with the theme mode stored as the user chose it (1 light, 0 dark). */
 async function openThemed(token: string, scheme: 'light' | 'dark', path = '/') {
-  const opts: PageOptions = { token, colorScheme: scheme, path: '/blank' };
+  const opts: PageOptions = { token, colorScheme: scheme, path: BEFORE_APP };
   const opened = await openPage(app, opts);
   await opened.context.addInitScript(
     (mode: string) => localStorage.setItem('voralu.themeMode', mode),
