@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot } from '../fixtures/browser';
+import { openPage, pullToRefresh, shot } from '../fixtures/browser';
 
 const PHONE = '13800000001';
 
@@ -52,19 +52,6 @@ async function pageThroughAll(page: Page): Promise<string> {
     await page.waitForTimeout(150);
   }
   return footer(page).innerText();
-}
-
-/** A finger pulling the collection down from its top. */
-async function pullDown(page: Page): Promise<void> {
-  const box = (await collection(page).locator('.scroller').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] });
-  for (let y = box.y + 40; y <= box.y + 300; y += 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** Waits until the detail page has slid fully in. */
@@ -176,7 +163,7 @@ describe('the collection, signed in', () => {
       await collection(page)
         .locator('.scroller')
         .evaluate((el) => el.scrollTo(0, 0));
-      await pullDown(page);
+      await pullToRefresh(page, collection(page).locator('.scroller'));
       await expect.poll(() => collection(page).locator('.nft-card').count()).toBe(Math.min(10, pieces.length));
       expect(pageErrors).toEqual([]);
     } finally {

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { BEFORE_APP, openPage, shot, type PageOptions } from '../fixtures/browser';
+import { BEFORE_APP, openPage, pullToRefresh, shot, type PageOptions } from '../fixtures/browser';
 
 const SENDER = '13800000001';
 const RECIPIENT = '13800000002';
@@ -63,28 +63,6 @@ async function openRecords(page: Page): Promise<void> {
 /** The back control of the page on top (the pages below stay mounted, hidden). */
 async function back(page: Page): Promise<void> {
   await page.locator('.van-nav-bar__left, [aria-label="返回"]').filter({ visible: true }).first().click();
-}
-
-/** A finger pulling the records list down far enough to refresh it. */
-async function pullToRefresh(page: Page): Promise<void> {
-  await page.locator('.record-page .van-pull-refresh__track').evaluate(async (track) => {
-    const at = (y: number) => [new Touch({ identifier: 1, target: track, clientX: 200, clientY: y })];
-    const send = (type: string, y: number) =>
-      track.dispatchEvent(
-        new TouchEvent(type, {
-          bubbles: true,
-          cancelable: true,
-          touches: type === 'touchend' ? [] : at(y),
-          changedTouches: at(y),
-        }),
-      );
-    send('touchstart', 200);
-    for (let y = 220; y <= 400; y += 20) {
-      send('touchmove', y);
-      await new Promise((r) => setTimeout(r, 16));
-    }
-    send('touchend', 400);
-  });
 }
 
 /** Picks a state in the records' drop-down. */
@@ -180,7 +158,7 @@ describe('giving a collectible', () => {
       await expect
         .poll(
           async () => {
-            await pullToRefresh(page);
+            await pullToRefresh(page, page.locator('.record-page .van-pull-refresh').first());
             await page.waitForTimeout(600);
             return cardOf(page, piece).innerText();
           },
