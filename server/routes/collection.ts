@@ -14,7 +14,8 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: Ctx): void {
   const cache = new Map<string, EncodedBody>();
   let cacheVersion = -1;
 
-  app.get(`${API}/nft/my`, async (req, reply) => {
+  // The answer comes encoded from the cache: the compression plugin has nothing to do here.
+  app.get(`${API}/nft/my`, { compress: false }, async (req, reply) => {
     const userId = requireUser(ctx, req);
     const { limit, offset } = pageOf(req);
     const origin = ctx.origin(req);
