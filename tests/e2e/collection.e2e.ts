@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
 import { openPage, pullToRefresh, shot } from '../fixtures/browser';
+import { openThemed } from '../fixtures/themed_page';
 
 const PHONE = '13800000001';
 
@@ -212,6 +213,32 @@ describe('the collection, signed in', () => {
       await browser.close();
     }
   });
+
+  it.each(['light', 'dark'] as const)(
+    'says the first page failed rather than that the collection is empty, and a tap loads it (%s)',
+    async (theme) => {
+      const { browser, page, pageErrors } = await openThemed(app, theme, { token });
+      try {
+        await page.route('**/api/client/nft/my?*', (route) => route.abort('connectionreset'));
+        await tabBar(page).getByText('藏品').tap();
+        const empty = collection(page).locator('.empty-state');
+        await expect.poll(() => empty.locator('.title').innerText()).toBe('藏品加载失败');
+        expect(await empty.locator('.subtitle').innerText()).toBe('请检查网络后重试');
+        await expect.poll(() => footer(page).innerText()).toContain('加载失败');
+        await shot(page, `collection-first-page-failed-${theme}`);
+
+        await page.unroute('**/api/client/nft/my?*');
+        const retry = empty.getByRole('button', { name: '重新加载' });
+        const box = (await retry.boundingBox())!;
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        await expect.poll(() => collection(page).locator('.nft-card').count()).toBeGreaterThan(0);
+        expect(await collection(page).getByText('藏品加载失败').count()).toBe(0);
+        expect(pageErrors).toEqual([]);
+      } finally {
+        await browser.close();
+      }
+    },
+  );
 
   it('opens a piece by its id alone and fills it in from the backend', async () => {
     const piece = pieces[0];
