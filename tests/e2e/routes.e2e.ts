@@ -345,4 +345,31 @@ describe('Escape', () => {
       await opened.browser.close();
     }
   });
+
+  it("closes the records' filter menu first, then goes back a page", async () => {
+    const opened = await open('/');
+    const { page, pageErrors } = opened;
+    try {
+      await tapTab(page, '我的');
+      await top(page).getByRole('button', { name: '转赠记录' }).tap();
+      const records = top(page).locator('.record-page');
+      await settled(page, records);
+      expect(address(page)).toBe('/#/transfer/record');
+
+      await records.locator('.van-dropdown-menu__item').tap();
+      const menu = page.locator('.van-dropdown-item__content').filter({ visible: true });
+      await menu.getByText('已取消', { exact: true }).waitFor();
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'hidden' });
+      expect(address(page)).toBe('/#/transfer/record');
+      expect(await pageCount(page)).toBe(2);
+
+      await page.keyboard.press('Escape');
+      await expect.poll(() => pageCount(page)).toBe(1);
+      expect(address(page)).toBe('/#/');
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await opened.browser.close();
+    }
+  });
 });
