@@ -14,7 +14,7 @@ import { reportAnswerReceived, reportRequestFailed } from '@/platform/connectivi
 import { config } from '@/config';
 import { Base } from '../models/base_model';
 import { isJsonObject, type JsonObject } from '../models/json';
-import { parseJson, stringifyJson } from '../models/json_text';
+import { readJson, stringifyJson } from '../models/json_text';
 
 /** Holder of the sign-in token, "" when signed out. */
 export class AuthInfo {
@@ -75,7 +75,7 @@ export async function readBody(response: Response): Promise<unknown> {
   const type = (response.headers.get('content-type') ?? '').toLowerCase();
   if (!type.includes('application/json')) return text;
   try {
-    return parseJson(text);
+    return await readJson(text);
   } catch {
     return text;
   }
