@@ -1,3 +1,12 @@
-// What the collection offers to the other features: its controller and the collection tab.
-export { CollectionController } from './controllers/collection_controller';
-export { default as CollectionView } from './views/collection_view.vue';
+// What the collection offers to the other features: the collection tab, in a chunk of its own,
+// with the shell's controller registered before the page is built.
+import type { Component } from 'vue';
+
+export async function loadCollectionView(): Promise<Component> {
+  const [binding, view] = await Promise.all([
+    import('./bindings/collection_binding'),
+    import('./views/collection_view.vue'),
+  ]);
+  binding.registerForRun();
+  return view.default;
+}
