@@ -60,5 +60,11 @@ export default defineConfig({
       '/static': 'http://127.0.0.1:8080',
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  // No component here (ours, Vant's, the icons') is written with the Options API, so Vue's
+  // support for it is left out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false' },
+  // Pictures of a few hundred bytes ride in the code; the loading animation (3.7 KB) is a file
+  // of its own, fetched beside the code rather than inside the first screen's script.
+  // Every browser the app meets knows <link rel="modulepreload">, so no stand-in for it is sent.
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: 1024, modulePreload: { polyfill: false } },
 });
