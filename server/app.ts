@@ -7,6 +7,7 @@ import { StartRefusal, openDatabase } from './db/database';
 import { seedDemoData } from './db/seed';
 import { ApiError, Codes, fail } from './envelope';
 import { Gifts } from './gifts';
+import { DEFAULT_APP_ORIGINS, installAppOrigins } from './http/app_origins';
 import { ClientFiles } from './http/client_files';
 import { COMPRESS_THRESHOLD } from './http/encodings';
 import { registerClientRoutes } from './routes/client';
@@ -66,6 +67,8 @@ export interface ServerOptions {
    * X-Forwarded-For names the client, and without `publicOrigin` the host they pass names the origin.
    */
   trustProxy?: string;
+  /** Origins of the phone apps that may call the API from their own origin; default the two app origins. */
+  appOrigins?: readonly string[];
 }
 
 const CLIENT_CSP = [
@@ -203,6 +206,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // less than setting up a stream in libuv's thread pool, which the password hashes need.
     syncThreshold: 64 * 1024,
   });
+
+  installAppOrigins(app, opts.appOrigins ?? DEFAULT_APP_ORIGINS, (url) => isApi(url) || isMap(url));
 
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');

@@ -8,6 +8,7 @@ import {
   type ServerOptions,
 } from './app';
 import { DEFAULT_REQUEST_LIMITS, parseAllowance, type RequestLimitSettings } from './security/request_limits';
+import { checkedAppOrigin } from './http/app_origins';
 
 /** A setting that cannot be used; the message is one plain sentence. */
 export class SettingError extends Error {}
@@ -60,6 +61,22 @@ function requestLimits(env: Env): RequestLimitSettings {
   return limits;
 }
 
+/** APP_ORIGINS: comma-separated origins of the phone apps; "none" for none; unset keeps the default two. */
+function appOrigins(env: Env): readonly string[] | undefined {
+  const raw = env.APP_ORIGINS?.trim();
+  if (!raw) return undefined;
+  if (raw === 'none') return [];
+  const origins = raw.split(',').map((o) => o.trim());
+  for (const origin of origins) {
+    try {
+      checkedAppOrigin(origin);
+    } catch {
+      throw new SettingError(`APP_ORIGINS must list origins like capacitor://localhost, not "${origin}".`);
+    }
+  }
+  return origins;
+}
+
 /** The settings of `npm start`, from the environment; `root` is the project folder. */
 export function settingsFromEnv(env: Env, root: string): StartSettings {
   let publicOrigin: string | undefined;
@@ -85,6 +102,7 @@ export function settingsFromEnv(env: Env, root: string): StartSettings {
       requestLimits: requestLimits(env),
       hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', DEFAULT_HASH_CONCURRENCY, 1, 64),
       hashQueue: wholeNumber(env, 'HASH_QUEUE', DEFAULT_HASH_QUEUE, 0, 10_000),
+      appOrigins: appOrigins(env),
     },
   };
 }

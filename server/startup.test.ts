@@ -150,6 +150,10 @@ describe('settings of the start script', () => {
       'LIMIT_CODES_PER_CLIENT must be uses per period like 10/1m, 300/10m or 5/30s, not "10 a minute".',
     ],
     [{ HASH_CONCURRENCY: '0' }, 'HASH_CONCURRENCY must be a whole number from 1 to 64, not "0".'],
+    [
+      { APP_ORIGINS: 'capacitor://localhost, https://localhost/app' },
+      'APP_ORIGINS must list origins like capacitor://localhost, not "https://localhost/app".',
+    ],
   ])('refuses %j', (env, sentence) => {
     expect(() => settingsFromEnv(env, root)).toThrow(new SettingError(sentence));
   });
@@ -171,6 +175,14 @@ describe('settings of the start script', () => {
     expect(server.requestLimits.codes.total).toEqual({ max: 1000, windowMs: 3_600_000 });
     expect([server.hashConcurrency, server.hashQueue]).toEqual([3, 0]);
     expect(server.dataDir).toBe('/srv/app/data');
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['none', []],
+    ['capacitor://localhost, https://app.example:8443', ['capacitor://localhost', 'https://app.example:8443']],
+  ])('APP_ORIGINS %j gives %j (unset: the two app origins)', (raw, expected) => {
+    expect(settingsFromEnv(raw === undefined ? {} : { APP_ORIGINS: raw }, root).server.appOrigins).toEqual(expected);
   });
 
   it('a setting that cannot be used ends the start script with that sentence', () => {

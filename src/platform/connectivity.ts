@@ -8,7 +8,7 @@
  *   reportRequestFailed();    // fetch rejected, or no answer within the time limit
  *   reportAnswerReceived();   // any HTTP status: the network carried the request
  */
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 
 /** The offline notice follows this. */
 export const offline = ref(false);
@@ -56,4 +56,96 @@ function markOnline(): void {
   browserOffline = false;
   workerFailing = false;
   pageFailing = false;
+}
+
+/**
+ * Runs `fn` once the network is back: when `offline` next turns false, or soon when it is not
+ * set now. The returned function cancels it.
+ */
+function whenOnline(fn: () => void): () => void {
+  if (!offline.value) {
+    let live = true;
+    queueMicrotask(() => live && fn());
+    return () => (live = false);
+  }
+  const stop = watch(offline, (now) => {
+    if (now) return;
+    stop();
+    fn();
+  });
+  return stop;
+}
+
+/** The first pause before a waiter asks again while the network stays gone, and the longest. */
+export const PROBE_FIRST_MS = 2_000;
+export const PROBE_MAX_MS = 60_000;
+
+const waits = new Set<NetworkWait>();
+let probe: ReturnType<typeof setTimeout> | undefined;
+let probeDelay = PROBE_FIRST_MS;
+
+/**
+ * Nothing tells a page that a network which let nothing through works again, and the first
+ * request after the browser's "online" may still fail. So while something waits, one waiter
+ * asks again now and then, each pause twice the last: if it gets through, all of them go.
+ */
+function scheduleProbe(): void {
+  if (probe !== undefined || waits.size === 0 || !offline.value) return;
+  probe = setTimeout(() => {
+    probe = undefined;
+    probeDelay = Math.min(probeDelay * 2, PROBE_MAX_MS);
+    waits.values().next().value?.run();
+  }, probeDelay);
+}
+
+function stopProbe(): void {
+  clearTimeout(probe);
+  probe = undefined;
+}
+
+watch(offline, (now) => {
+  if (now) return;
+  stopProbe();
+  probeDelay = PROBE_FIRST_MS;
+});
+
+/**
+ * What shows a kept copy while the network is gone waits with one of these for the network to
+ * come back, and then asks again; asking meets no network again, it arms again. Armed twice,
+ * it still runs once.
+ *
+ *   wait.arm(() => void list.reload());
+ *   wait.cancel();   // the page closes, or a fresh answer came meanwhile
+ */
+export class NetworkWait {
+  private fn: (() => void) | undefined;
+  private stop: (() => void) | undefined;
+
+  arm(fn: () => void): void {
+    if (this.fn) return;
+    this.fn = fn;
+    this.stop = whenOnline(() => this.run());
+    waits.add(this);
+    scheduleProbe();
+  }
+
+  /** Asks again now. */
+  run(): void {
+    const fn = this.fn;
+    this.cancel();
+    fn?.();
+  }
+
+  cancel(): void {
+    this.stop?.();
+    this.stop = undefined;
+    this.fn = undefined;
+    waits.delete(this);
+    if (waits.size === 0) stopProbe();
+  }
+}
+
+/** Cancels every wait, and the probe with them; for tests. */
+export function cancelNetworkWaits(): void {
+  for (const wait of [...waits]) wait.cancel();
 }

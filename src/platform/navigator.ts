@@ -118,3 +118,6 @@ export const nav = {
 // What the phone's back button reads to know whether anything is left to close.
 export { stack } from './navigator_stack';
 export { snackbarSlot } from './navigator_overlays';
+// A page's own id (to tell whether it is on top) and an overlay that no named route serves.
+export { topPageId } from './navigator_stack';
+export { openOverlay } from './navigator_overlays';

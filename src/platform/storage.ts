@@ -7,6 +7,8 @@
  *   AES-GCM under a non-extractable WebCrypto key that is itself kept in IndexedDB, so the
  *   token never sits in clear where page scripts or a copied profile could read it. Phones:
  *   the platform keychain / keystore through @aparajita/capacitor-secure-storage.
+ * - `deviceSealing()`: the same key's sealing, for other personal data kept on the device
+ *   (kept_store.ts).
  * - `useMemoryStorage()`: fresh in-memory stores, for tests.
  *
  * Where the web lacks IndexedDB or WebCrypto (a page served over plain http from another
@@ -136,38 +138,39 @@ export interface RecordStore {
   delete(store: 'keys' | 'values', key: string): Promise<void>;
 }
 
-interface SealedValue {
-  iv: Uint8Array;
-  data: ArrayBuffer;
-}
-
-function indexedDbRecords(name = 'voralu-secure'): RecordStore {
+/**
+ * Transactions on one IndexedDB database, opened once (version 1, its object stores made at
+ * the first opening): `run(store, mode, op)` resolves with what `op` returned, once its
+ * transaction has completed.
+ */
+export function indexedDbTransactions(name: string, stores: readonly string[], factory: IDBFactory = indexedDB) {
   let opening: Promise<IDBDatabase> | null = null;
   const open = () =>
     (opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(name, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore('keys');
-        req.result.createObjectStore('values');
-      };
+      const req = factory.open(name, 1);
+      req.onupgradeneeded = () => stores.forEach((store) => req.result.createObjectStore(store));
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => {
         opening = null;
         reject(req.error);
       };
     }));
-  const run = async <T>(store: 'keys' | 'values', mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest) => {
+  return async <T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => T): Promise<T> => {
     const db = await open();
     return new Promise<T>((resolve, reject) => {
       const tx = db.transaction(store, mode);
-      const req = op(tx.objectStore(store));
-      tx.oncomplete = () => resolve(req.result as T);
+      const result = op(tx.objectStore(store));
+      tx.oncomplete = () => resolve(result);
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error);
     });
   };
+}
+
+function indexedDbRecords(name = 'voralu-secure'): RecordStore {
+  const run = indexedDbTransactions(name, ['keys', 'values']);
   return {
-    get: (store, key) => run(store, 'readonly', (s) => s.get(key)),
+    get: async (store, key) => (await run(store, 'readonly', (s) => s.get(key))).result as unknown,
     put: async (store, key, value) => {
       await run(store, 'readwrite', (s) => s.put(value, key));
     },
@@ -177,8 +180,24 @@ function indexedDbRecords(name = 'voralu-secure'): RecordStore {
   };
 }
 
-/** Key-value store sealed with AES-GCM; the key never leaves WebCrypto. */
-export function encryptedStore(records: RecordStore, subtle: SubtleCrypto = crypto.subtle): SecureStore {
+/** A value sealed with AES-GCM under the device key, as it sits in IndexedDB. */
+export interface SealedValue {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+/**
+ * Seals texts under the device key, a non-extractable AES-GCM key kept in `records` ("keys",
+ * "main") and made at first use. `name` is bound into the tag: a value opens only under the
+ * name it was sealed with.
+ */
+export interface Sealing {
+  seal(name: string, text: string): Promise<SealedValue>;
+  /** The text, or null when `sealed` is no sealed value, was changed, or was sealed otherwise. */
+  open(name: string, sealed: unknown): Promise<string | null>;
+}
+
+export function sealing(records: RecordStore, subtle: SubtleCrypto = crypto.subtle): Sealing {
   let keyPromise: Promise<CryptoKey> | null = null;
   const key = () =>
     (keyPromise ??= (async () => {
@@ -195,34 +214,51 @@ export function encryptedStore(records: RecordStore, subtle: SubtleCrypto = cryp
     }));
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
-  // The record's name is bound into the tag, so a sealed value moved to another name fails.
   const aad = (name: string) => encoder.encode(`voralu:${name}`);
   return {
-    async get(name) {
-      const sealed = (await records.get('values', name)) as SealedValue | undefined;
-      if (!sealed || !sealed.iv || !sealed.data) return null;
-      try {
-        const plain = await subtle.decrypt(
-          { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: aad(name) },
-          await key(),
-          sealed.data,
-        );
-        return decoder.decode(plain);
-      } catch {
-        // Tampered, or sealed under a key that is gone: the value is lost, not an error.
-        log('secure store: unreadable value dropped: ', name);
-        await records.delete('values', name);
-        return null;
-      }
-    },
-    async set(name, value) {
+    async seal(name, text) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await subtle.encrypt(
         { name: 'AES-GCM', iv: iv as BufferSource, additionalData: aad(name) },
         await key(),
-        encoder.encode(value),
+        encoder.encode(text),
       );
-      await records.put('values', name, { iv, data } satisfies SealedValue);
+      return { iv, data };
+    },
+    async open(name, sealed) {
+      const value = sealed as Partial<SealedValue> | null | undefined;
+      if (!value || !value.iv || !value.data) return null;
+      const usedKey = await key();
+      try {
+        const plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv: value.iv as BufferSource, additionalData: aad(name) },
+          usedKey,
+          value.data,
+        );
+        return decoder.decode(plain);
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+/** Key-value store sealed with AES-GCM; the key never leaves WebCrypto. */
+export function encryptedStore(records: RecordStore, seals: Sealing = sealing(records)): SecureStore {
+  return {
+    async get(name) {
+      const sealed = await records.get('values', name);
+      if (sealed === undefined) return null;
+      const text = await seals.open(name, sealed);
+      if (text === null) {
+        // Tampered, or sealed under a key that is gone: the value is lost, not an error.
+        log('secure store: unreadable value dropped: ', name);
+        await records.delete('values', name);
+      }
+      return text;
+    },
+    async set(name, value) {
+      await records.put('values', name, await seals.seal(name, value));
     },
     async remove(name) {
       await records.delete('values', name);
@@ -235,14 +271,50 @@ function memorySecure(): SecureStore {
   return { get: texts.get, set: texts.set, remove: texts.remove };
 }
 
+/** Records kept in a map: the device key of tests. */
+export function memoryRecords(): RecordStore {
+  const map = new Map<string, unknown>();
+  return {
+    get: async (store, key) => map.get(`${store}/${key}`),
+    put: async (store, key, value) => void map.set(`${store}/${key}`, value),
+    delete: async (store, key) => void map.delete(`${store}/${key}`),
+  };
+}
+
+interface DeviceKey {
+  records: RecordStore;
+  seals: Sealing;
+}
+
+/** The device key and its records: made once, shared by the token and the kept answers; null where unusable. */
+let device: DeviceKey | null | undefined;
+
+function deviceKey(): DeviceKey | null {
+  if (device === undefined) {
+    const usable =
+      typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && typeof crypto.subtle !== 'undefined';
+    const records = usable ? indexedDbRecords() : null;
+    device = records ? { records, seals: sealing(records) } : null;
+  }
+  return device;
+}
+
+/**
+ * Sealing under the same device key as the web's token: one key, so that one generation at
+ * first use serves both. Null where the web lacks IndexedDB or WebCrypto; on phones the
+ * webview has both, and the key lives there beside the keychain's token.
+ */
+export function deviceSealing(): Sealing | null {
+  return deviceKey()?.seals ?? null;
+}
+
 function webSecure(): SecureStore {
-  const usable =
-    typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && typeof crypto.subtle !== 'undefined';
-  if (!usable) {
+  const key = deviceKey();
+  if (!key) {
     log('secure store: no IndexedDB or WebCrypto here; the sign-in lasts for this session only');
     return memorySecure();
   }
-  return encryptedStore(indexedDbRecords());
+  return encryptedStore(key.records, key.seals);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -273,8 +345,10 @@ export const secureStore: SecureStore = {
   remove: (key) => (secure ??= defaultSecure()).remove(key),
 };
 
-/** Switches both stores to fresh, empty in-memory ones; for tests. */
+/** Switches both stores, and the device key, to fresh, empty in-memory ones; for tests. */
 export function useMemoryStorage(): void {
   prefTexts = memoryTextStore();
   secure = memorySecure();
+  const records = memoryRecords();
+  device = { records, seals: sealing(records) };
 }

@@ -23,11 +23,7 @@ beforeAll(async () => {
   app = await startApp();
   token = await app.signIn(PHONE);
   // The password sheet of a gift needs an operation password.
-  await app.api('/user/setword?type=2', { token });
-  await app.api('/user/setword', {
-    token,
-    body: { type: 2, code: app.smsCodes.get(PHONE), password: '246810', reset: false },
-  });
+  await app.setOperationPassword(PHONE, '246810');
   const mine = (await app.api('/nft/my?current=1', { token })).data as {
     id: number;
     transfer: boolean;

@@ -3,9 +3,9 @@
  * no error; signing in from the collection's own "去登录" comes back to the pieces without a
  * reload; an id past 2^53 reaches the detail request digit for digit.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../fixtures/app';
+import { useApp } from '../fixtures/journey';
 import { openPage, shot } from '../fixtures/browser';
 import { startFaultProxy } from '../fixtures/fault_proxy';
 import { still, swipeUp, tapCentre } from '../fixtures/gestures';
@@ -13,14 +13,7 @@ import { still, swipeUp, tapCentre } from '../fixtures/gestures';
 const PHONE = '13800000001';
 const BIG_ID = '9007199254740993';
 
-let app: RunningApp;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = useApp();
 
 const tabBar = (page: Page) => page.locator('.tab-bar');
 const collection = (page: Page) => page.locator('.collection-view');

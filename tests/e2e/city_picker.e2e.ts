@@ -3,29 +3,13 @@
  * of the profile opens the provinces, and place names sit under the letter of their place-name
  * reading (山东 → 菏泽 → 单县 under S, not D).
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { shot } from '../fixtures/browser';
+import { followSystemTheme, useApp, usePages } from '../fixtures/journey';
 
-let app: RunningApp;
-let opened: OpenedPage | undefined;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterEach(async () => {
-  if (opened) {
-    expect(opened.pageErrors).toEqual([]);
-    await opened.browser.close();
-    opened = undefined;
-  }
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = useApp();
+const pages = usePages();
 
 const pane = (page: Page) => page.locator('.city-picker__pane:visible');
 const anchor = (page: Page, letter: string) => pane(page).locator('.city-picker__heading', { hasText: letter });
@@ -47,10 +31,8 @@ async function pick(page: Page, letter: string, name: string): Promise<void> {
 describe('city picker', () => {
   it.each(['light', 'dark'] as const)('shows 单县 under S, between the M and Y names (%s)', async (scheme) => {
     const token = await app.signIn('13800000001');
-    opened = await openPage(app, { token, colorScheme: scheme });
-    const { page } = opened;
-    await page.evaluate(() => localStorage.setItem('voralu.themeMode', '2'));
-    await page.reload();
+    const { page } = await pages.open(app, { token, colorScheme: scheme });
+    await followSystemTheme(page);
     await page.locator('.tab-bar').getByText('我的', { exact: true }).tap();
     await page.locator('[data-test="header"]:visible').tap();
     const city = page.locator('.profile-page:visible .van-cell').filter({ hasText: '城市' });

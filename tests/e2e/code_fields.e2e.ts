@@ -3,9 +3,9 @@
  * 56 × 56 and 8 apart (narrowing together only where six do not fit), a tap on any box
  * focuses the field, and a refused gift password leaves an empty field, ready for six more.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../fixtures/app';
+import { useApp } from '../fixtures/journey';
 import { openPage, shot } from '../fixtures/browser';
 
 const SENDER = '13800000001';
@@ -14,22 +14,13 @@ const NEWCOMER = '13800000003';
 const OPWORD = '246810';
 const WIDTHS = [320, 390] as const;
 
-let app: RunningApp;
+const app = useApp();
 let senderToken: string;
 
 beforeAll(async () => {
-  app = await startApp();
   senderToken = await app.signIn(SENDER);
   // The sender has an operation password, set the way the app sets it: SMS code, then the six digits.
-  await app.api('/user/setword?type=2', { token: senderToken });
-  const set = await app.api('/user/setword', {
-    token: senderToken,
-    body: { code: app.smsCodes.get(SENDER)!, password: OPWORD, type: 2, reset: false },
-  });
-  expect(set.code).toBe(0);
-});
-afterAll(async () => {
-  await app?.close();
+  await app.setOperationPassword(SENDER, OPWORD);
 });
 
 interface Rect {

@@ -2,14 +2,16 @@
  * The app behind a faulty network: each area (home feeds, collection, detail, transfer flow,
  * transfer records, orders) runs against its own backend and fault proxy, and meets every fault in
  * turn. After each fault the screen is not blank, no error escaped, what was shown is still
- * shown and no spinner is left; once the fault is gone the next pull or tap works again. The
- * transfer flow never reports a gift that the backend did not confirm, and sends each one once.
+ * shown and no spinner is left; once the fault is gone the next pull or tap works again. A gift
+ * whose answer is lost is never reported failed: the app learns its outcome from the piece, or
+ * sends it again under the same key, and the backend ends with exactly one gift.
  */
 import { afterAll, describe, it, type ExpectStatic } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
 import { openPage, shot, type OpenedPage } from '../fixtures/browser';
 import { idsAsText, startFaultProxy, type Fault, type FaultKind, type FaultProxy } from '../fixtures/fault_proxy';
+import { givablePieces } from '../fixtures/gift_setup';
 
 const SENDER = '13800000001';
 const RECIPIENT = '13800000002';
@@ -17,6 +19,8 @@ const OPWORD = '246810';
 const API = '/api/client';
 
 const KINDS: FaultKind[] = ['reset', 'html502', 'badJson', 'rewrite', 'cut', 'delay'];
+/** The faults in which no answer comes through: the app takes them for a network that is gone. */
+const NO_NETWORK = new Set<FaultKind>(['reset', 'cut', 'delay']);
 
 interface Rig {
   app: RunningApp;
@@ -243,10 +247,16 @@ describe.concurrent('faults between the app and the backend', () => {
       r.proxy.setFault(fault(kind, /^\/api\/client\//));
       await page.reload();
       await page.locator('.tab-bar').waitFor();
-      await page
-        .locator('[data-feed="products"] .empty-state')
-        .filter({ hasText: '暂无内容' })
-        .waitFor({ timeout: 15000 });
+      if (NO_NETWORK.has(kind)) {
+        // Nothing came through: the feed of the last visit is shown again, under the offline notice.
+        await page.locator('[data-feed="products"] .product-card').first().waitFor({ timeout: 15000 });
+        await page.locator('[data-test="offline-notice"]').waitFor();
+      } else {
+        await page
+          .locator('[data-feed="products"] .empty-state')
+          .filter({ hasText: '暂无内容' })
+          .waitFor({ timeout: 15000 });
+      }
       await settled(r.opened, what);
       expect(await secureKeys(), `${what}: the sign-in is kept`).toContain('token');
       r.proxy.clearFault();
@@ -267,7 +277,7 @@ describe.concurrent('faults between the app and the backend', () => {
     await pullThroughFaults(r, view, '/order/list', () => view.locator('.order-card').count(), 'orders');
   });
 
-  it('transfer flow: the lookup keeps its recipient, a gift is reported only when confirmed and sent once', async ({
+  it('transfer flow: the lookup keeps its recipient, and every lost gift answer ends in one gift, reported as such', async ({
     expect,
   }) => {
     const { seen, settled } = checks(expect);
@@ -282,15 +292,17 @@ describe.concurrent('faults between the app and the backend', () => {
     });
     const { app, proxy, token, opened } = r;
     const { page } = opened;
-    const mine = (await app.api('/nft/my?current=1', { token })).data as {
-      id: number;
-      transfer: boolean;
-      transfer_status: number;
-    }[];
-    const givable = mine.filter((n) => n.transfer === false && n.transfer_status === 0).map((n) => n.id);
-    expect(givable.length).toBeGreaterThanOrEqual(4);
+    const givable = await givablePieces(app, token, [1, 2]);
+    expect(givable.length).toBeGreaterThanOrEqual(6);
     const statusOf = async (id: number) =>
       ((await app.api(`/nft/info?id=${id}`, { token })).data as { transfer_status: number }).transfer_status;
+    const giftsOf = async (id: number) =>
+      (
+        (await app.api('/nft/transfer/records?current=1&status=0&type=0', { token })).data as {
+          nft_id: number;
+          status: number;
+        }[]
+      ).filter((t) => t.nft_id === id && t.status !== 4).length;
 
     const idRow = page.locator('.description').filter({ hasText: '接收人ID：' });
     const sheet = page.locator('.app-sheet');
@@ -312,10 +324,8 @@ describe.concurrent('faults between the app and the backend', () => {
       await expect.poll(() => idRow.innerText(), { timeout: 10000 }).toContain('10002');
     }
     async function enterPassword(): Promise<void> {
-      if ((await sheet.count()) === 0) {
-        await page.getByRole('button', { name: '转赠', exact: true }).click();
-        await sheet.getByText('确认转赠').waitFor();
-      }
+      await page.getByRole('button', { name: '转赠', exact: true }).click();
+      await sheet.getByText('确认转赠').waitFor();
       await sheet.getByLabel('操作密码').fill(OPWORD);
     }
 
@@ -334,63 +344,50 @@ describe.concurrent('faults between the app and the backend', () => {
     }
     proxy.clearFault();
 
-    // Faults before the backend: nothing was created, nothing is reported, and the next try gives it once.
-    for (const kind of ['reset', 'html502', 'badJson'] as FaultKind[]) {
+    // Faults before the backend: nothing is created, the sheet says the outcome is being
+    // confirmed and sends again by itself; once the way is clear the gift is made once.
+    const before: [FaultKind, number][] = [
+      ['reset', givable[0]],
+      ['html502', givable[1]],
+      ['badJson', givable[2]],
+    ];
+    for (const [kind, id] of before) {
       const what = `create / ${kind}`;
+      if (id !== givable[0]) await openTransfer(id);
       proxy.setFault(fault(kind, /^\/api\/client\/nft\/transfer\/create/));
       const n = posts();
       await enterPassword();
-      await expect.poll(posts, { message: what }).toBe(n + 1);
-      const alert = sheet.getByRole('alert');
-      await alert.waitFor();
-      expect(await alert.innerText(), `${what}: a failure does not read as success`).not.toMatch(/成功/);
-      await settled(opened, what);
+      await sheet.getByText('转赠结果确认中…').waitFor({ timeout: 10000 });
+      await expect.poll(posts, { message: `${what}: sent again`, timeout: 10000 }).toBeGreaterThanOrEqual(n + 2);
+      expect(await sheet.getByRole('alert').count(), `${what}: no failure shown`).toBe(0);
       expect(await success.count(), what).toBe(0);
-      expect(await statusOf(givable[0]), `${what}: nothing created`).toBe(0);
-      expect(posts(), `${what}: sent once`).toBe(n + 1);
+      expect(await statusOf(id), `${what}: nothing created`).toBe(0);
+      proxy.clearFault();
+      await success.waitFor({ timeout: 20000 });
+      await settled(opened, what);
+      expect(await giftsOf(id), `${what}: one gift`).toBe(1);
     }
-    proxy.clearFault();
-    await shot(page, 'faults-transfer-sheet-error');
-    const n0 = posts();
-    await enterPassword();
-    await success.waitFor();
-    expect(posts()).toBe(n0 + 1);
-    expect(await statusOf(givable[0])).not.toBe(0);
+    await shot(page, 'faults-transfer-after-retry');
 
-    // Faults after the backend took it: the app cannot know, so it reports no success and does not send again.
+    // Faults after the backend took it: the piece shows the gift pending, so the app says it went, sent once.
     const after: [FaultKind, number][] = [
-      ['cut', givable[1]],
-      ['rewrite', givable[2]],
-      ['delay', givable[3]],
+      ['cut', givable[3]],
+      ['rewrite', givable[4]],
+      ['delay', givable[5]],
     ];
     for (const [kind, id] of after) {
       const what = `create / ${kind}`;
-      const giftsOf = async () =>
-        (
-          (await app.api('/nft/transfer/records?current=1&status=0&type=0', { token })).data as { nft_id: number }[]
-        ).filter((t) => t.nft_id === id).length;
-      const earlier = await giftsOf();
       await openTransfer(id);
       proxy.setFault(fault(kind, /^\/api\/client\/nft\/transfer\/create/, (b) => ({ ...(b as object), data: 12345 })));
       const n = posts();
       await enterPassword();
-      await expect.poll(posts, { message: what }).toBe(n + 1);
-      // The password typed again while the first gift is on its way sends nothing more.
-      if (kind === 'delay') await sheet.getByLabel('操作密码').fill(OPWORD);
-      const alert = sheet.getByRole('alert');
-      await alert.waitFor({ timeout: 10000 });
-      expect(posts(), `${what}: sent once`).toBe(n + 1);
-      expect(await alert.innerText(), what).not.toMatch(/成功/);
-      await settled(opened, what);
-      expect(await success.count(), what).toBe(0);
-      expect(await statusOf(id), `${what}: the backend has it`).not.toBe(0);
+      await success.waitFor({ timeout: 20000 });
       proxy.clearFault();
-      // A second try is refused by the backend: still one gift, still no success.
-      await enterPassword();
-      await expect.poll(posts, { message: what }).toBe(n + 2);
-      await expect.poll(() => sheet.getByRole('alert').innerText(), { timeout: 10000 }).not.toMatch(/成功/);
-      expect(await success.count(), what).toBe(0);
-      expect(await giftsOf(), `${what}: one gift`).toBe(earlier + 1);
+      await settled(opened, what);
+      await expect.poll(() => sheet.count(), { message: `${what}: the sheet closed` }).toBe(0);
+      expect(posts(), `${what}: sent once`).toBe(n + 1);
+      expect(await statusOf(id), `${what}: the backend has it`).not.toBe(0);
+      expect(await giftsOf(id), `${what}: one gift`).toBe(1);
     }
   });
 });

@@ -5,10 +5,12 @@
  * signed-out banner, which leads to sign-in and is gone once signed in. At 390 px (one column)
  * and 540 px (two columns), in light and dark.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { shot, type OpenedPage } from '../fixtures/browser';
+import { still } from '../fixtures/gestures';
+import { useApp, usePages } from '../fixtures/journey';
+import { background, coloursOf, text } from '../fixtures/colours';
 
 interface ProductJson {
   id: number;
@@ -18,25 +20,11 @@ interface ProductJson {
   link: string;
 }
 
-let app: RunningApp;
-let opened: OpenedPage | undefined;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterEach(async () => {
-  if (opened) expect(opened.pageErrors).toEqual([]);
-  await opened?.browser.close();
-  opened = undefined;
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = useApp();
+const pages = usePages();
 
 async function open(opts: { width?: number; theme: 'light' | 'dark'; path?: string }): Promise<OpenedPage> {
-  opened = await openPage(app, { width: opts.width ?? 390, colorScheme: opts.theme, path: opts.path });
+  const opened = await pages.open(app, { width: opts.width ?? 390, colorScheme: opts.theme, path: opts.path });
   const { page } = opened;
   if (opts.theme === 'light') {
     // The first run is dark; the stored mode 1 makes it light from the start.
@@ -105,18 +93,51 @@ async function pullDown(page: Page, area: Locator, distance: number): Promise<vo
   await cdp.detach();
 }
 
-/** Waits until no finite animation runs (page transitions), so screenshots show the page itself. */
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
 /** Screenshots wait for any toast of the start (a signed-out start shows none) and for transitions. */
 async function quiet(page: Page): Promise<void> {
   await page.getByText('请先登录', { exact: true }).waitFor({ state: 'hidden' });
   await still(page);
 }
+
+const WHITE = 'rgb(255, 255, 255)';
+const BLACK = 'rgb(0, 0, 0)';
+/** What the marketplace shows in each theme; the tag's purple and green are the same in both. */
+const HOME_COLOURS = {
+  light: {
+    'top bar': WHITE,
+    'selected tab': BLACK,
+    'other tab': 'rgb(108, 108, 112)',
+    feed: WHITE,
+    card: WHITE,
+    name: BLACK,
+    'tag label': 'rgb(156, 39, 176)',
+    'tag label text': WHITE,
+    'tag value': 'rgb(76, 175, 80)',
+    'tag value text': 'rgba(0, 0, 0, 0.87)',
+    description: 'rgb(108, 108, 112)',
+    price: BLACK,
+    footer: 'rgb(108, 108, 112)',
+    banner: 'rgb(103, 58, 183)',
+    'banner text': WHITE,
+  },
+  dark: {
+    'top bar': BLACK,
+    'selected tab': WHITE,
+    'other tab': 'rgba(235, 235, 245, 0.6)',
+    feed: BLACK,
+    card: 'rgb(44, 44, 46)',
+    name: WHITE,
+    'tag label': 'rgb(156, 39, 176)',
+    'tag label text': WHITE,
+    'tag value': 'rgb(76, 175, 80)',
+    'tag value text': 'rgba(0, 0, 0, 0.87)',
+    description: 'rgba(235, 235, 245, 0.6)',
+    price: WHITE,
+    footer: 'rgba(235, 235, 245, 0.6)',
+    banner: 'rgb(135, 96, 205)',
+    'banner text': WHITE,
+  },
+};
 
 describe('product feed', () => {
   it.each(['light', 'dark'] as const)('shows prices and tags, pages to its end and refreshes (%s)', async (theme) => {
@@ -132,6 +153,27 @@ describe('product feed', () => {
     expect(await products.getByText('正在加载藏品信息').isVisible()).toBe(true);
     await quiet(page);
     await shot(page, `home-products-${theme}`);
+    const tag = card.locator('.color-tag');
+    const banner = page.getByRole('region', { name: '登录提示' });
+    expect(
+      await coloursOf({
+        'top bar': background(tab(page, '数字藏品')),
+        'selected tab': text(tab(page, '数字藏品')),
+        'other tab': text(tab(page, '发售日历')),
+        feed: background(products),
+        card: background(card.locator('.name')),
+        name: text(card.locator('.name')),
+        'tag label': background(tag.getByText('限量')),
+        'tag label text': text(tag.getByText('限量')),
+        'tag value': background(tag.getByText('500份')),
+        'tag value text': text(tag.getByText('500份')),
+        description: text(card.locator('.desc')),
+        price: text(card.locator('.price')),
+        footer: text(products.locator('.status-row')),
+        banner: background(banner),
+        'banner text': text(banner.getByText('尚未登录, 登录以购买数字藏品')),
+      }),
+    ).toEqual(HOME_COLOURS[theme]);
 
     // One column at phone size: each card takes the feed's width.
     const feedBox = (await products.boundingBox())!;
@@ -245,15 +287,16 @@ describe('tabs', () => {
 describe('web page opened by its link', () => {
   it('takes title and address from the query, and refuses a script address and a blocked one', async () => {
     const link = `${app.baseUrl}/static/articles/2.html?from=${encodeURIComponent('首页')}`;
-    const { page } = await open({
+    const first = await open({
       theme: 'dark',
       path: `/#/web?title=${encodeURIComponent('转赠须知')}&url=${encodeURIComponent(link)}`,
     });
+    const { page } = first;
     await page.locator('.van-nav-bar__title').getByText('转赠须知').waitFor();
     await expect(page.locator('iframe').getAttribute('src')).resolves.toBe(link);
-    await opened!.browser.close();
+    await first.browser.close();
 
-    opened = await openPage(app, { path: `/#/web?title=x&url=${encodeURIComponent('javascript:alert(1)')}` });
+    let opened = await pages.open(app, { path: `/#/web?title=x&url=${encodeURIComponent('javascript:alert(1)')}` });
     await opened.page.getByText('仅支持打开 http 或 https 开头的网页地址').waitFor();
     await expect(opened.page.locator('iframe').count()).resolves.toBe(0);
     await still(opened.page);
@@ -261,7 +304,7 @@ describe('web page opened by its link', () => {
     await opened.browser.close();
 
     const blocked = 'https://www.video.example/watch?v=1';
-    opened = await openPage(app, {
+    opened = await pages.open(app, {
       path: `/#/web?title=${encodeURIComponent('视频')}&url=${encodeURIComponent(blocked)}`,
     });
     await opened.page.getByText('该网站的页面不支持在应用内打开').waitFor();

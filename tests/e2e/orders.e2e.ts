@@ -3,30 +3,18 @@
  * orders the backend holds for it, page after page as the list is scrolled, with their state
  * chips and the "共有" N "笔订单" footer.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { shot } from '../fixtures/browser';
+import { followSystemTheme, useApp, usePages } from '../fixtures/journey';
+import { background, coloursOf, text } from '../fixtures/colours';
 
-let app: RunningApp;
-let opened: OpenedPage | undefined;
+const app = useApp();
+const pages = usePages();
 let token: string;
 
 beforeAll(async () => {
-  app = await startApp();
   token = await app.signIn('13800000001');
-});
-
-afterEach(async () => {
-  if (opened) {
-    expect(opened.pageErrors).toEqual([]);
-    await opened.browser.close();
-    opened = undefined;
-  }
-});
-
-afterAll(async () => {
-  await app?.close();
 });
 
 const CHIPS: Record<string, string> = {
@@ -38,6 +26,46 @@ const CHIPS: Record<string, string> = {
   5: '已完成',
 };
 const TABS = ['全部', '待付款', '已付款', '已取消'];
+
+const DARK_INK = 'rgba(0, 0, 0, 0.87)';
+const WHITE = 'rgb(255, 255, 255)';
+/** Each state's chip: its fill and its ink, the same in both themes. */
+const CHIP_COLOURS: Record<string, [fill: string, ink: string]> = {
+  已取消: ['rgb(244, 67, 54)', DARK_INK],
+  待确认: ['rgb(255, 235, 59)', DARK_INK],
+  待发货: ['rgb(156, 39, 176)', WHITE],
+  待收货: ['rgb(255, 152, 0)', DARK_INK],
+  待评价: ['rgb(0, 188, 212)', DARK_INK],
+  已完成: ['rgb(76, 175, 80)', DARK_INK],
+  未知: ['rgb(158, 158, 158)', DARK_INK],
+};
+
+const LIGHT = {
+  page: 'rgb(242, 242, 247)',
+  bar: WHITE,
+  title: 'rgb(0, 0, 0)',
+  tabs: WHITE,
+  'selected tab': 'rgb(0, 0, 0)',
+  'other tab': 'rgb(108, 108, 112)',
+  card: WHITE,
+  subject: 'rgb(0, 0, 0)',
+  label: 'rgb(0, 0, 0)',
+  'paid amount': 'rgb(198, 40, 40)',
+  footer: 'rgb(108, 108, 112)',
+};
+const DARK = {
+  page: 'rgb(0, 0, 0)',
+  bar: 'rgb(0, 0, 0)',
+  title: WHITE,
+  tabs: 'rgb(0, 0, 0)',
+  'selected tab': WHITE,
+  'other tab': 'rgba(235, 235, 245, 0.6)',
+  card: 'rgb(44, 44, 46)',
+  subject: WHITE,
+  label: WHITE,
+  'paid amount': 'rgb(255, 102, 89)',
+  footer: 'rgba(235, 235, 245, 0.6)',
+};
 
 interface ApiOrder {
   order_id: string;
@@ -72,10 +100,8 @@ async function scrollToTheEnd(page: Page): Promise<string> {
 }
 
 async function openOrders(token: string, colorScheme: 'light' | 'dark'): Promise<Page> {
-  opened = await openPage(app, { token, colorScheme, path: '/' });
-  const { page } = opened;
-  await page.evaluate(() => localStorage.setItem('voralu.themeMode', '2'));
-  await page.reload();
+  const { page } = await pages.open(app, { token, colorScheme, path: '/' });
+  await followSystemTheme(page);
   await page
     .getByRole('button', { name: '我的' })
     .or(page.getByText('我的', { exact: true }))
@@ -121,17 +147,46 @@ describe('orders', () => {
     }
   });
 
-  it('looks right in the dark', async () => {
-    const page = await openOrders(token, 'dark');
-    await ordersPage(page).locator('.order-card').first().waitFor();
+  it.each([
+    ['light', LIGHT],
+    ['dark', DARK],
+  ] as const)('shows the colours of the %s theme on bar, tabs, cards, chips and footer', async (theme, expected) => {
+    const page = await openOrders(token, theme);
+    const orders = ordersPage(page);
+    const card = orders.locator('.order-card').first();
+    await card.waitFor();
     await page.waitForTimeout(500);
-    await shot(page, 'orders-dark');
-    await scrollToTheEnd(page);
-    await ordersPage(page)
-      .locator('.order-page__body')
-      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await shot(page, `orders-${theme}`);
+    expect(
+      await coloursOf({
+        page: background(orders.locator('.order-page__body')),
+        bar: background(orders.locator('.van-nav-bar')),
+        title: text(orders.locator('.van-nav-bar__title')),
+        tabs: background(orders.getByRole('tab', { name: '全部' })),
+        'selected tab': text(orders.getByRole('tab', { name: '全部' }).getByText('全部')),
+        'other tab': text(orders.getByRole('tab', { name: '待付款' }).getByText('待付款')),
+        card: background(card.locator('.order-card__subject')),
+        subject: text(card.locator('.order-card__subject')),
+        label: text(card.locator('.description .label').first()),
+        'paid amount': text(card.locator('.description').filter({ hasText: '付款金额' }).locator('.value')),
+        footer: text(orders.locator('.status-row')),
+      }),
+    ).toEqual(expected);
+
+    // A chip keeps its state's colour in both themes, with ink that reads on it.
+    const footer = await scrollToTheEnd(page);
+    expect(footer).toMatch(/^共有\d+笔订单$/);
+    const chips = await orders
+      .locator('.order-card__chip')
+      .evaluateAll((els) =>
+        els.map((el) => [el.textContent?.trim(), getComputedStyle(el).backgroundColor, getComputedStyle(el).color]),
+      );
+    expect(chips.length).toBeGreaterThan(0);
+    expect(new Set(chips.map(([label]) => label)).size).toBeGreaterThan(1);
+    for (const [label, fill, ink] of chips) expect([label, fill, ink]).toEqual([label, ...CHIP_COLOURS[label!]]);
+    await orders.locator('.order-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForTimeout(300);
-    await shot(page, 'orders-end-dark');
+    await shot(page, `orders-end-${theme}`);
   });
 
   it('another account sees its own orders only', async () => {

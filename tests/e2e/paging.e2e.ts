@@ -9,6 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
 import { openPage, shot, type OpenedPage } from '../fixtures/browser';
 import { startFaultProxy, type FaultProxy } from '../fixtures/fault_proxy';
+import { still } from '../fixtures/gestures';
 
 const PHONE = '13800000001';
 const THEMES = ['light', 'dark'] as const;
@@ -159,6 +160,8 @@ describe('a load-more on a dropped connection', () => {
 
 /** A finger that pulls `area` down by about 200 px from near its top and holds still. */
 async function pullAndHold(page: Page, area: Locator): Promise<() => Promise<void>> {
+  // A page still sliding in is not where the finger aims (its box moves under the touch).
+  await still(page);
   const box = (await area.boundingBox())!;
   const x = box.x + box.width / 2;
   const cdp = await page.context().newCDPSession(page);
@@ -188,7 +191,6 @@ describe('pull-to-refresh', () => {
     await page.getByRole('button', { name: '我的订单' }).tap();
     const orders = page.locator('.order-page');
     await orders.locator('.order-card').first().waitFor();
-    await expect.poll(async () => (await orders.boundingBox())?.x).toBe(0);
 
     const release = await pullAndHold(page, orders.locator('.order-page__body'));
     await expectSpinnerOnly(orders);
@@ -210,8 +212,6 @@ describe('pull-to-refresh', () => {
     await page.getByRole('button', { name: '消息', exact: true }).tap();
     const messages = page.locator('.message-view');
     await messages.getByText('暂无消息').waitFor();
-    // The page slides in from the right; a finger pulls once it has come to rest.
-    await expect.poll(async () => (await messages.boundingBox())?.x).toBe(0);
     const release = await pullAndHold(page, messages.locator('.scroller'));
     await expectSpinnerOnly(messages);
     await shot(page, `paging-messages-pull-${theme}`);

@@ -2,9 +2,9 @@
  * The login password: set by SMS code, changed with the old password, and reset by SMS after
  * "忘记密码？"; every way ends on "已设置登录密码" and the new password signs in.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../fixtures/app';
+import { useApp } from '../fixtures/journey';
 import { openPage, shot } from '../fixtures/browser';
 
 const LIGHT_USER = '13800000003';
@@ -12,16 +12,9 @@ const DARK_USER = '13800000002';
 /** The server lets a phone ask for a new code of the same kind once a minute. */
 const RESEND_GAP_MS = 61_000;
 
-let app: RunningApp;
+const app = useApp();
 const tokens = new Map<string, string>();
 const codeSentAt = new Map<string, number>();
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
 
 async function openThemed(phone: string, scheme: 'light' | 'dark') {
   if (!tokens.has(phone)) tokens.set(phone, await app.signIn(phone));

@@ -3,38 +3,20 @@
  * birthday and city (three levels, found through the pinyin index) saved and still shown after
  * a reload; signing out from the profile page.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { shot, type OpenedPage } from '../fixtures/browser';
+import { followSystemTheme, useApp, usePages } from '../fixtures/journey';
 
-let app: RunningApp;
-let opened: OpenedPage | undefined;
+const app = useApp();
+const pages = usePages();
 
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterEach(async () => {
-  if (opened) {
-    expect(opened.pageErrors).toEqual([]);
-    await opened.browser.close();
-    opened = undefined;
-  }
-});
-
-afterAll(async () => {
-  await app?.close();
-});
-
-async function openProfile(token: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  opened = await openPage(app, { token, colorScheme, path: '/' });
-  const { page } = opened;
+async function openProfile(token: string, colorScheme: 'light' | 'dark' = 'light'): Promise<OpenedPage> {
+  const opened = await pages.open(app, { token, colorScheme, path: '/' });
   // Follow the system's scheme, so the screenshots come in both.
-  await page.evaluate(() => localStorage.setItem('voralu.themeMode', '2'));
-  await page.reload();
-  await goToProfile(page);
-  return page;
+  await followSystemTheme(opened.page);
+  await goToProfile(opened.page);
+  return opened;
 }
 
 /** From the tab shell: the "我的" tab, then the account header. */
@@ -73,7 +55,7 @@ async function pickCity(page: Page, letter: string, name: string): Promise<void>
 describe('profile', () => {
   it('saves name, gender, birthday and city, and shows them again after a reload', async () => {
     const token = await app.signIn('13800000001');
-    const page = await openProfile(token);
+    const { page, consoleLines } = await openProfile(token);
     await expect.poll(() => nameInput(page).inputValue()).toBe('林晓');
     expect(await rowValue(page, '用户手机').textContent()).toBe('13800000001');
     await shot(page, 'profile-light');
@@ -108,7 +90,7 @@ describe('profile', () => {
     await picker.getByRole('button', { name: '确认' }).click();
     await picker.waitFor({ state: 'hidden' });
     const birthday = (await rowValue(page, '生日').textContent())!;
-    expect(opened!.consoleLines.some((line) => line.includes(birthday))).toBe(true);
+    expect(consoleLines.some((line) => line.includes(birthday))).toBe(true);
 
     await row(page, '城市').click();
     await page.locator('.city-picker .city-picker__entry').first().waitFor();
@@ -147,7 +129,7 @@ describe('profile', () => {
 
   it('a cancelled date sheet puts back the stored birthday', async () => {
     const token = await app.signIn('13800000003');
-    const page = await openProfile(token, 'dark');
+    const { page } = await openProfile(token, 'dark');
     await expect.poll(() => rowValue(page, '用户ID').textContent()).not.toBe('0');
     const before = await rowValue(page, '生日').textContent();
     await shot(page, 'profile-dark');
@@ -169,7 +151,7 @@ describe('profile', () => {
 
   it('signs out from the profile page', async () => {
     const token = await app.signIn('13800000002');
-    const page = await openProfile(token);
+    const { page } = await openProfile(token);
     await expect.poll(() => rowValue(page, '用户手机').textContent()).toBe('13800000002');
     await profile(page).getByRole('button', { name: '退出登录' }).click();
     await confirmDialog(page, '确定要退出登录?');

@@ -3,19 +3,12 @@
  * tablet the side rail carries the logo, the brand and the filing row, at 700 px icons only;
  * the selected tab survives a change of layout and the bottom bar starts on the first tab.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../fixtures/app';
+import { useApp } from '../fixtures/journey';
 import { openPage, shot } from '../fixtures/browser';
 
-let app: RunningApp;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = useApp();
 
 const tabBar = (page: Page) => page.locator('.tab-bar');
 const rail = (page: Page) => page.locator('nav.rail');

@@ -2,26 +2,12 @@
  * The colour theme: the first run is dark whatever the system says; the user centre's button
  * cycles dark → light → follow the system → dark, and the choice survives a reload.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, type OpenedPage } from '../fixtures/browser';
+import { useApp, usePages } from '../fixtures/journey';
 
-let app: RunningApp;
-let opened: OpenedPage | undefined;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterEach(async () => {
-  await opened?.browser.close();
-  opened = undefined;
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = useApp();
+const pages = usePages();
 
 const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('dark'));
 const pageBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -44,8 +30,7 @@ async function themeIcon(page: Page): Promise<string> {
 
 describe('theme mode', () => {
   it('starts dark on a light system, cycles light, system and dark, and keeps the choice over a reload', async () => {
-    opened = await openPage(app, { colorScheme: 'light' });
-    const { page } = opened;
+    const { page } = await pages.open(app, { colorScheme: 'light' });
     await openUserCentre(page);
 
     expect(await isDark(page)).toBe(true);
@@ -82,8 +67,7 @@ describe('theme mode', () => {
   });
 
   it('a stored "follow the system" restores the system theme after a reload', async () => {
-    opened = await openPage(app, { colorScheme: 'dark' });
-    const { page } = opened;
+    const { page } = await pages.open(app, { colorScheme: 'dark' });
     await openUserCentre(page);
     const toggle = page.getByRole('button', { name: '切换主题' });
     await toggle.click();

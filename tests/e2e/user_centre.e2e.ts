@@ -4,21 +4,14 @@
  * 13800000001: the header shows the account, the messages page opens, and the theme button
  * cycles dark, light, follow-the-system.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../fixtures/app';
+import { useApp } from '../fixtures/journey';
 import { openPage, shot } from '../fixtures/browser';
 
 const PHONE = '13800000001';
 
-let app: RunningApp;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = useApp();
 
 const user = (page: Page) => page.locator('.user-view').filter({ visible: true }).first();
 const hash = (page: Page) => page.evaluate(() => location.hash);

@@ -3,29 +3,13 @@
  * a wrong check digit gets the server's message; a valid one ends on the verified view with
  * the masked number, and the page opens on that view afterwards.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { shot } from '../fixtures/browser';
+import { useApp, usePages } from '../fixtures/journey';
 
-let app: RunningApp;
-let opened: OpenedPage | undefined;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterEach(async () => {
-  if (opened) {
-    expect(opened.pageErrors).toEqual([]);
-    await opened.browser.close();
-    opened = undefined;
-  }
-});
-
-afterAll(async () => {
-  await app?.close();
-});
+const app = useApp();
+const pages = usePages();
 
 /** An 18-character resident identity number with its GB 11643 check character. */
 function identityNumber(first17: string): string {
@@ -40,8 +24,7 @@ function withWrongCheck(idno: string): string {
 }
 
 async function openVerify(token: string, colorScheme: 'light' | 'dark'): Promise<Page> {
-  opened = await openPage(app, { token, colorScheme, path: '/' });
-  const { page } = opened;
+  const { page } = await pages.open(app, { token, colorScheme, path: '/' });
   await page.evaluate(() => localStorage.setItem('voralu.themeMode', '2'));
   await page.goto(`${app.baseUrl}/#/user/verify`);
   await page.reload();

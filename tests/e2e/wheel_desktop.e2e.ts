@@ -3,19 +3,12 @@
  * a drag turns a column, the mouse wheel turns the column under the pointer, the keys turn
  * the focused one, and Tab goes from column to column. The row behind the sheet follows.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../fixtures/app';
+import { useApp } from '../fixtures/journey';
 import { launchBrowser, shot } from '../fixtures/browser';
 
-let app: RunningApp;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
+const app = useApp();
 
 const column = (sheet: Locator, i: number) => sheet.locator('.van-picker-column').nth(i);
 const selected = (col: Locator) => col.locator('.van-picker-column__item--selected');

@@ -5,7 +5,8 @@ import { Order } from '@/app/data/models/order_model';
 import OrderCard from './order_card.vue';
 
 function card(json: Record<string, unknown>) {
-  return mount(OrderCard, { props: { order: Order.fromJson(json) } });
+  // The chip's own transition drawn as in the browser, so its class lands on the chip.
+  return mount(OrderCard, { props: { order: Order.fromJson(json) }, global: { stubs: { transition: false } } });
 }
 
 const rows = (w: ReturnType<typeof card>) =>

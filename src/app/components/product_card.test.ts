@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { openPicture } from './open_picture';
 import { Product } from '@/app/data/models/product_model';
 import ProductCard from './product_card.vue';
 import NewsCard from './news_card.vue';
+
+vi.mock('./open_picture', () => ({ openPicture: vi.fn(async () => undefined) }));
 
 function product(fields: Partial<Product>): Product {
   return Object.assign(new Product(), fields);
@@ -44,15 +47,32 @@ describe('ProductCard', () => {
     });
     expect(card.find('.name').text()).toBe('星河');
     expect(card.find('.desc').text()).toBe('限时发售');
-    expect(card.attributes('data-hero')).toBe('product_25');
+    expect(card.find('.product-card').attributes('data-hero')).toBe('product_25');
     expect(card.find('img').attributes('src')).toBe('https://img.example/1.png');
-    await card.trigger('click');
+    await card.find('.product-card').trigger('click');
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the picture from the magnifier, which lies beside the card’s own button, not in it', async () => {
+    const onTap = vi.fn();
+    const card = mount(ProductCard, {
+      props: { product: product({ id: 25, name: '星河', mainImg: 'https://img.example/1.png' }), onTap },
+    });
+    const zoom = card.get('button[aria-label="查看大图"]');
+    expect(card.get('.product-card').element.contains(zoom.element)).toBe(false);
+    await zoom.trigger('click');
+    expect(openPicture).toHaveBeenCalledWith('https://img.example/1.png', '星河');
+    expect(onTap).not.toHaveBeenCalled();
+    expect(
+      mount(ProductCard, { props: { product: product({ id: 26 }) } })
+        .find('button')
+        .exists(),
+    ).toBe(false);
   });
 
   it('draws an empty record without failing', () => {
     const card = mount(ProductCard, { props: { product: new Product() } });
-    expect(card.attributes('data-hero')).toBe('product_0');
+    expect(card.find('.product-card').attributes('data-hero')).toBe('product_0');
     expect(card.find('.name').text()).toBe('');
   });
 });

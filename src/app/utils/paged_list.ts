@@ -12,9 +12,13 @@
  * - A request that brings no list (no answer, a refusal without data: `isNoList`) or that throws
  *   changes nothing that is shown and sets `failed`; `retry` repeats it. Only records of an
  *   earlier choice go, since they would stand for the new one.
+ * - With a `cache`, every page that arrives is handed to it; when the network is gone and a
+ *   page brings no list, the copy kept of it is shown instead (`showingKept`): page 1 in place
+ *   of nothing, later pages after kept ones. Once the network is back the list reloads by itself.
  */
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { isNoList } from '@/app/data/providers/base_provider';
+import { NetworkWait, offline } from '@/platform/connectivity';
 import { logError } from '@/platform/log';
 import { showToast } from '@/platform/toast';
 
@@ -28,6 +32,15 @@ export interface PageSource<T> {
   fetchPage(page: number): Promise<T[]>;
   /** Nothing is asked while this says no (signed out). */
   canLoad?(): boolean;
+  /** Keeps the pages that arrive, for when the network is gone. */
+  cache?: PageCache<T>;
+}
+
+export interface PageCache<T> {
+  /** The copy kept of a page; undefined when there is none. */
+  read(page: number): Promise<T[] | undefined>;
+  /** A page came from the backend. */
+  write(page: number, items: readonly T[]): void;
 }
 
 const settled = Promise.resolve();
@@ -38,6 +51,8 @@ export class PagedList<T> {
   readonly loading: Ref<boolean> = ref(false);
   /** The last request brought no list; what is shown stays and `retry` asks again. */
   readonly failed: Ref<boolean> = ref(false);
+  /** The records shown are the copy kept of an earlier visit (the network is gone). */
+  readonly showingKept: Ref<boolean> = ref(false);
   /** The page that the next load-more asks for. */
   page = 1;
 
@@ -47,6 +62,8 @@ export class PagedList<T> {
   private failedPage = 1;
   /** The records on screen belong to an earlier choice. */
   private stale = false;
+  /** While a kept copy is shown, the list reloads once the network is back. */
+  private readonly networkWait = new NetworkWait();
 
   constructor(private readonly source: PageSource<T>) {}
 
@@ -69,6 +86,7 @@ export class PagedList<T> {
   restart(): Promise<void> {
     this.cancel();
     this.stale = this.items.value.length > 0;
+    this.showingKept.value = false;
     this.page = 1;
     this.hasMore.value = true;
     this.failed.value = false;
@@ -88,6 +106,24 @@ export class PagedList<T> {
     this.hasMore.value = true;
     this.failed.value = false;
     this.stale = false;
+    this.showingKept.value = false;
+  }
+
+  /**
+   * Puts fresher copies of some records where the old ones stand: `fresher(item)` gives the new
+   * record, or undefined to keep the item. Order, pages and whatever is in flight stay as they
+   * are, so nothing on screen moves but what changed. Answers how many were replaced.
+   */
+  replaceItems(fresher: (item: T) => T | undefined): number {
+    let replaced = 0;
+    const next = this.items.value.map((item) => {
+      const fresh = fresher(item);
+      if (fresh === undefined || fresh === item) return item;
+      replaced++;
+      return fresh;
+    });
+    if (replaced > 0) this.items.value = next;
+    return replaced;
   }
 
   /** Drops what is on its way (the page is closing, or its answer no longer fits). */
@@ -95,6 +131,7 @@ export class PagedList<T> {
     this.generation++;
     this.inFlight = undefined;
     this.loading.value = false;
+    this.networkWait.cancel();
   }
 
   private request(page: number): Promise<void> {
@@ -115,21 +152,62 @@ export class PagedList<T> {
       error = thrown ?? new Error('no reason given');
     }
     if (generation !== this.generation) return;
+    const kept = list === undefined || isNoList(list) ? await this.keptCopy(page, error) : undefined;
+    if (generation !== this.generation) return;
     this.inFlight = undefined;
     this.loading.value = false;
+    if (kept) {
+      this.show(page, kept);
+      this.showingKept.value = true;
+      this.waitForNetwork();
+      return;
+    }
     if (list === undefined || isNoList(list)) {
       this.fail(page, error);
       return;
     }
+    // A later page on top of kept ones would join pages of two visits: it is shown, not kept.
+    if (page === 1 || !this.showingKept.value) this.source.cache?.write(page, list);
+    this.show(page, list);
+    if (page === 1) {
+      this.showingKept.value = false;
+      this.networkWait.cancel();
+    }
+  }
+
+  private waitForNetwork(): void {
+    this.networkWait.arm(() => void this.reload());
+  }
+
+  private show(page: number, list: T[]): void {
     this.items.value = page === 1 ? [...list] : [...this.items.value, ...list];
     this.page = page + 1;
     this.hasMore.value = list.length >= PAGE_SIZE;
     this.stale = false;
   }
 
+  /**
+   * The copy kept of `page`, when the network is gone and it fits what is shown: page 1 in place
+   * of nothing (or of an earlier choice), a later page only after kept ones.
+   */
+  private async keptCopy(page: number, error: unknown): Promise<T[] | undefined> {
+    const cache = this.source.cache;
+    if (!cache || error !== undefined || !offline.value) return undefined;
+    const fits = page === 1 ? this.items.value.length === 0 || this.stale : this.showingKept.value;
+    if (!fits) return undefined;
+    try {
+      return await cache.read(page);
+    } catch (thrown) {
+      logError(`${this.source.name} kept page ${page} unreadable: `, thrown);
+      return undefined;
+    }
+  }
+
   private fail(page: number, error: unknown): void {
     this.failed.value = true;
     this.failedPage = page;
+    // Only while the network is gone: a refusal would otherwise be asked again and again.
+    if (this.showingKept.value && offline.value) this.waitForNetwork();
     if (page === 1 && this.stale) {
       this.items.value = [];
       this.stale = false;

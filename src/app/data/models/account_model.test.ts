@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Account, Profile, User } from './account_model';
+import { testFailsNaming } from './record_cases.fixture';
 
 describe('User', () => {
   test('keeps "token", "password" and "opword" but never writes them', () => {
@@ -25,15 +26,13 @@ describe('User', () => {
     }
   });
 
-  test.each([
+  testFailsNaming(User.fromJson, [
     [{ id: '1' }, 'id'],
     [{ validate: 0 }, 'validate'],
     [{ validate: 1 }, 'validate'],
     [{ gender: 1.5 }, 'gender'],
     [{ tel: 13800000001 }, 'tel'],
-  ])('%j fails naming %s', (json, key) => {
-    expect(() => User.fromJson(json)).toThrowError(`"${key}"`);
-  });
+  ]);
 });
 
 describe('Account', () => {

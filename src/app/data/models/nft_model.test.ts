@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { Nft } from './nft_model';
 import { Transfer } from './transfer_model';
+import { testFailsNaming } from './record_cases.fixture';
 
 describe('Nft', () => {
   test('"transfer" false, true and missing are three distinct values', () => {
@@ -25,15 +26,13 @@ describe('Nft', () => {
     expect(Nft.fromJson({ transfer_times: 0 }).transferTimes).toBe(0);
   });
 
-  test.each([
+  testFailsNaming(Nft.fromJson, [
     [{ price: 12.5 }, 'price'],
     [{ name: 5 }, 'name'],
     [{ transfer: 0 }, 'transfer'],
     [{ transfer: 'false' }, 'transfer'],
     [{ order_id: 1234 }, 'order_id'],
-  ])('%j fails naming %s', (json, key) => {
-    expect(() => Nft.fromJson(json)).toThrowError(`"${key}"`);
-  });
+  ]);
 });
 
 describe('Transfer', () => {

@@ -1,24 +1,18 @@
 import { describe, expect, test } from 'vitest';
 import { Product, SkuList } from './product_model';
+import { describeNestedList, testFailsNaming } from './record_cases.fixture';
 
 describe('Product', () => {
-  test('an absent or null "skuList" stays empty and is not written; [] stays an empty list', () => {
-    for (const json of [{}, { skuList: null }]) {
-      const p = Product.fromJson(json);
-      expect(p.skuList).toBeUndefined();
-      expect(p.toJson()).not.toHaveProperty('skuList');
-    }
-    const p = Product.fromJson({ skuList: [] });
-    expect(p.skuList).toEqual([]);
-    expect(p.toJson().skuList).toEqual([]);
-  });
-
-  test('"skuList" is written between "props" and "status", SKUs in order', () => {
-    const p = Product.fromJson({ skuList: [{ id: 1, disabled: true }, { id: 2, disabled: false }] });
-    const keys = Object.keys(p.toJson());
-    expect(keys.slice(keys.indexOf('props'), keys.indexOf('props') + 3)).toEqual(['props', 'skuList', 'status']);
-    expect(p.skuList!.map((s) => [s.id, s.disabled])).toEqual([[1, true], [2, false]]);
-    expect(p.skuList![0]).toBeInstanceOf(SkuList);
+  describeNestedList({
+    fromJson: Product.fromJson,
+    key: 'skuList',
+    element: SkuList,
+    sample: [
+      { id: 1, disabled: true },
+      { id: 2, disabled: false },
+    ],
+    writtenAfter: 'props',
+    writtenBefore: 'status',
   });
 
   test.each([
@@ -28,7 +22,7 @@ describe('Product', () => {
     expect(Product.fromJson(json).price).toBe(price);
   });
 
-  test.each([
+  testFailsNaming(Product.fromJson, [
     [{ price: 9.9 }, 'price'],
     [{ images: ['a', 2] }, 'images[1]'],
     [{ images: 'a.png' }, 'images'],
@@ -36,9 +30,7 @@ describe('Product', () => {
     [{ skuList: {} }, 'skuList'],
     [{ skuList: [{ disabled: 1 }] }, 'disabled'],
     [{ props: ['a'] }, 'props'],
-  ])('%j fails naming %s', (json, key) => {
-    expect(() => Product.fromJson(json)).toThrowError(new RegExp(`"${key.replace(/[[\]]/g, '\\$&')}"`));
-  });
+  ]);
 
   test('"props" is carried as is, dates stay the text received', () => {
     const props = { 作者: '某人', 年份: 2024, 标签: ['a'], 空: null };

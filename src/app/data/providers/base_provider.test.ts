@@ -48,6 +48,8 @@ interface FailureCase {
   /** 'closed' sends to a port where nothing listens. */
   answer: ScriptedAnswer | 'closed';
   body?: unknown;
+  /** The envelope's code handed to the caller. */
+  code?: number;
   throws?: boolean;
   toast?: string;
   lastMessage: string | undefined;
@@ -67,19 +69,21 @@ const failureCases: FailureCase[] = [
     name: 'code not 0 with a message: toast, error line, data still handed on',
     answer: envelope({ code: 4001, msg: '余额不足', success: false, data: { left: 0 } }),
     body: { left: 0 },
+    code: 4001,
     toast: '余额不足',
     lastMessage: '余额不足',
   },
   { name: 'missing code with a message', answer: envelope({ msg: '请先登录', data: null }), body: undefined, toast: '请先登录', lastMessage: '请先登录' },
-  { name: 'code not 0 with an empty message', answer: envelope({ code: 1, msg: '', data: null }), body: undefined, lastMessage: '' },
-  { name: 'code not 0 without a message', answer: envelope({ code: 1 }), body: undefined, lastMessage: undefined },
-  { name: 'code 0 with a message', answer: envelope({ code: 0, msg: '操作成功', data: 'done' }), body: 'done', lastMessage: '操作成功' },
+  { name: 'code not 0 with an empty message', answer: envelope({ code: 1, msg: '', data: null }), body: undefined, code: 1, lastMessage: '' },
+  { name: 'code not 0 without a message', answer: envelope({ code: 1 }), body: undefined, code: 1, lastMessage: undefined },
+  { name: 'code 0 with a message', answer: envelope({ code: 0, msg: '操作成功', data: 'done' }), body: 'done', code: 0, lastMessage: '操作成功' },
   { name: 'an empty 204', answer: { status: 204 }, body: undefined, lastMessage: 'before' },
   { name: 'an empty 200 with a JSON content type', answer: { contentType: 'application/json', text: '' }, body: undefined, lastMessage: 'before' },
   {
     name: 'a 401 carrying an envelope',
     answer: envelope({ code: 401, msg: '登录已过期', data: null }, { status: 401 }),
     body: undefined,
+    code: 401,
     toast: '登录已过期',
     lastMessage: '登录已过期',
   },
@@ -87,6 +91,7 @@ const failureCases: FailureCase[] = [
     name: 'a 500 carrying a successful envelope',
     answer: envelope({ code: 0, msg: 'ok', data: [1, 2] }, { status: 500 }),
     body: [1, 2],
+    code: 0,
     lastMessage: 'ok',
   },
   { name: 'a body that is an array', answer: envelope([{ code: 0 }]), throws: true, lastMessage: 'before' },
@@ -118,7 +123,7 @@ describe('failure handling of an answer', () => {
     if (c.throws) {
       await expect(provider.get('/probe')).rejects.toThrowError(TypeError);
     } else {
-      expect(await provider.get('/probe')).toEqual({ body: c.body });
+      expect(await provider.get('/probe')).toEqual({ body: c.body, code: c.code });
     }
 
     expect(provider.lastMessage).toBe(c.lastMessage);
@@ -133,6 +138,29 @@ describe('failure handling of an answer', () => {
     expect(offline.value, 'offline notice').toBe(noAnswer);
     if (c.answer === 'closed' || c.answer.delayMs || c.throws) expect(logSpy).not.toHaveBeenCalled();
     else expect(lines(logSpy)).toEqual([expect.stringMatching(/^request is : http:\/\/127\.0\.0\.1:\d+\/api\/client\/probe, response: /)]);
+  });
+});
+
+describe('what one call adds', () => {
+  test('a quiet call shows no toast and leaves lastMessage alone, yet hands on the code', async () => {
+    server.answer(envelope({ code: 404, msg: '藏品不存在', data: null }));
+    const provider = made();
+    provider.lastMessage = 'before';
+    expect(await provider.get('/probe', { quiet: true })).toEqual({ body: undefined, code: 404 });
+    expect(provider.lastMessage).toBe('before');
+    expect(showToast).not.toHaveBeenCalled();
+    expect(errorSpy).not.toHaveBeenCalled();
+  });
+
+  test('headers of one call go with that call only, never over the token', async () => {
+    BaseProvider.authInfo.authorization = 'tok';
+    const provider = made();
+    await provider.post('/probe', { a: 1 }, { headers: { 'Idempotency-Key': 'k-1', Authorization: 'forged' } });
+    await provider.post('/probe', { a: 1 });
+    const [first, second] = server.requests;
+    expect(first.headers['idempotency-key']).toBe('k-1');
+    expect(first.headers.authorization).toBe('tok');
+    expect(second.headers).not.toHaveProperty('idempotency-key');
   });
 });
 

@@ -24,6 +24,22 @@ export class AuthInfo {
 export interface Answer {
   /** The envelope's data; undefined when there was no answer or the body was empty. */
   body: unknown;
+  /**
+   * The envelope's code; undefined when no envelope came back (no answer, a cut body, an empty
+   * body) or it carried none. Most calls never look at it: see the call pattern below.
+   */
+  code?: number;
+}
+
+/** What one call may add to the ordinary request. */
+export interface RequestOptions {
+  /** Headers of this call only, on top of the shared ones. */
+  headers?: Record<string, string>;
+  /**
+   * A read that a page makes on its own (a refresh nobody asked for): a refusal shows no toast
+   * and leaves `lastMessage` to the calls the user made.
+   */
+  quiet?: boolean;
 }
 
 export const HEAD_LIMIT_MS = 5000;
@@ -128,20 +144,20 @@ export class BaseProvider extends Controller {
     return (this.constructor as typeof BaseProvider).typeName;
   }
 
-  get(path: string): Promise<Answer> {
-    return this.send('GET', path);
+  get(path: string, options: RequestOptions = {}): Promise<Answer> {
+    return this.send('GET', path, undefined, options);
   }
 
   /** Ids in `body` go as `idJson(id)`, so that one past 2^53 is sent as the number it is. */
-  post(path: string, body: Record<string, unknown>): Promise<Answer> {
-    return this.send('POST', path, stringifyJson(body));
+  post(path: string, body: Record<string, unknown>, options: RequestOptions = {}): Promise<Answer> {
+    return this.send('POST', path, stringifyJson(body), options);
   }
 
-  private async send(method: 'GET' | 'POST', path: string, body?: string): Promise<Answer> {
+  private async send(method: 'GET' | 'POST', path: string, body: string | undefined, options: RequestOptions): Promise<Answer> {
     // A provider made with `new` outside the registry still gets its settings.
     if (!this.configured) this.applySettings();
     const url = this.baseUrl + path;
-    const headers = { ...this.headers, Authorization: BaseProvider.authInfo.authorization };
+    const headers = { ...this.headers, ...options.headers, Authorization: BaseProvider.authInfo.authorization };
     let parsed: unknown;
     try {
       const response = await fetchWithHeadLimit(url, { method, headers, body });
@@ -150,23 +166,29 @@ export class BaseProvider extends Controller {
       // No answer: the caller gets its empty result, nothing is shown.
       return { body: undefined };
     }
-    const data = parsed === undefined ? undefined : this.decode(parsed);
+    if (parsed === undefined) {
+      this.logAnswer(url, path, undefined);
+      return { body: undefined };
+    }
+    const envelope = this.decode(parsed, options.quiet ?? false);
+    const data = envelope.data ?? undefined;
     this.logAnswer(url, path, data);
-    return { body: data };
+    return { body: data, code: envelope.code ?? undefined };
   }
 
   /** Unwraps the envelope, whatever the HTTP status was. */
-  private decode(value: unknown): unknown {
+  private decode(value: unknown, quiet: boolean): Base {
     if (!isJsonObject(value)) {
       throw new TypeError(`${this.providerName}: the answer is not a JSON object`);
     }
     const envelope = Base.fromJson(value);
+    if (quiet) return envelope;
     this.lastMessage = envelope.msg ?? undefined;
     if (envelope.code !== 0 && envelope.msg) {
       logError(`${this.providerName} error request: ${envelope.msg}`);
       showToast(envelope.msg, { position: 'bottom', offset: -30 });
     }
-    return envelope.data ?? undefined;
+    return envelope;
   }
 
   private logAnswer(url: string, path: string, data: unknown): void {

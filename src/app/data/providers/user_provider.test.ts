@@ -1,4 +1,4 @@
-import { describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
 
@@ -6,8 +6,9 @@ import { Account, Profile, User } from '../models/account_model';
 import { Nft } from '../models/nft_model';
 import { Order } from '../models/order_model';
 import { Transfer } from '../models/transfer_model';
+import { showToast } from '@/platform/toast';
 import { BaseProvider } from './base_provider';
-import { UserProvider } from './user_provider';
+import { UnclearAnswerError, UserProvider } from './user_provider';
 import { idJson } from '../models/json';
 import { plain, useScriptedBackend } from './scripted_backend.fixture';
 import { closedOrigin } from '../../../../tests/fixtures/scripted_server';
@@ -181,16 +182,6 @@ const calls: Call[] = [
     otherwise: [[null, undefined]],
   },
   {
-    name: 'transferNftCreate',
-    run: (p) => p.transferNftCreate({ to_user_id: 7, nft_id: 25, password: '123456' }),
-    method: 'POST',
-    url: '/api/client/nft/transfer/create',
-    body: '{"to_user_id":7,"nft_id":25,"password":"123456"}',
-    data: '',
-    result: '',
-    otherwise: [[null, undefined]],
-  },
-  {
     name: 'getTransferList without status',
     run: (p) => p.getTransferList(2, 1),
     method: 'GET',
@@ -245,6 +236,72 @@ describe.each(calls)('$name', (c) => {
   });
 });
 
+describe('transferNftCreate', () => {
+  const fields = { to_user_id: 7, nft_id: 25, password: '123456' };
+
+  test('sends the body unchanged, with the attempt key when there is one', async () => {
+    backend.server.answer(ok('转赠已提交'), ok(''));
+    expect(await provider().transferNftCreate(fields, 'key-1')).toBe('转赠已提交');
+    expect(await provider().transferNftCreate(fields)).toBe('');
+    const [keyed, plainCall] = backend.server.requests;
+    expect([keyed.method, keyed.url, keyed.body]).toEqual([
+      'POST',
+      '/api/client/nft/transfer/create',
+      '{"to_user_id":7,"nft_id":25,"password":"123456"}',
+    ]);
+    expect(keyed.headers['idempotency-key']).toBe('key-1');
+    expect(plainCall.headers).not.toHaveProperty('idempotency-key');
+  });
+
+  test.each([
+    ['a refusal with its reason', { json: { code: 403, msg: '操作密码错误', data: null } }, '操作密码错误'],
+    ['a refusal without a reason', { json: { code: 1 } }, undefined],
+  ])('%s gives nothing, the reason in lastMessage', async (_name, answer, reason) => {
+    backend.server.answer(answer);
+    const p = provider();
+    p.lastMessage = '成功';
+    expect(await p.transferNftCreate(fields, 'k')).toBeUndefined();
+    expect(p.lastMessage).toBe(reason);
+  });
+
+  test.each([
+    ['success without the text', ok(null)],
+    ['an envelope without a code', { json: { msg: '网关超时' } }],
+    ['an empty 204', { status: 204 }],
+    ['a gateway page', { status: 502, contentType: 'text/html', text: '<html>Bad Gateway</html>' }],
+    ['a cut JSON body', { contentType: 'application/json', text: '{"code":0,"data":"转' }],
+  ])('%s is no clear answer: the call fails', async (_name, answer) => {
+    backend.server.answer(answer);
+    await expect(provider().transferNftCreate(fields, 'k')).rejects.toThrowError();
+  });
+
+  test('no answer at all fails the call as unclear', async () => {
+    vi.stubEnv('VITE_API_ORIGIN', await closedOrigin());
+    await expect(provider().transferNftCreate(fields, 'k')).rejects.toThrowError(UnclearAnswerError);
+  });
+});
+
+describe('quiet reads for pages that follow a piece', () => {
+  beforeEach(() => vi.mocked(showToast).mockClear());
+
+  test('peekNft gives the record, or the refusal code with no toast, or nothing without an answer', async () => {
+    backend.server.answer(ok(nft), { json: { code: 404, msg: '藏品不存在', data: null } });
+    const p = provider();
+    expect(plain((await p.peekNft(25)).nft)).toEqual(Nft.fromJson(nft).toJson());
+    expect(await p.peekNft(25)).toEqual({ nft: undefined, code: 404 });
+    expect(showToast).not.toHaveBeenCalled();
+    expect(backend.server.requests.map((r) => r.url)).toEqual(['/api/client/nft/info?id=25', '/api/client/nft/info?id=25']);
+    vi.stubEnv('VITE_API_ORIGIN', await closedOrigin());
+    expect(await provider().peekNft(25)).toEqual({ nft: undefined, code: undefined });
+  });
+
+  test('getTransferList asked quietly shows no toast for a refusal', async () => {
+    backend.server.answer({ json: { code: 401, msg: '请先登录', data: null } });
+    expect(await provider().getTransferList(1, 0, 0, { quiet: true })).toEqual([]);
+    expect(showToast).not.toHaveBeenCalled();
+  });
+});
+
 describe('data of the wrong shape fails the call', () => {
   test.each([
     ['getNftList', (p: UserProvider) => p.getNftList(1), [nft, 'not an object']],
@@ -296,6 +353,7 @@ describe('integers exactly as the backend wrote them', () => {
 
     backend.server.answer(answerText(`{"id":18446744073709551615,"name":"王五"}`));
     const recipient = await provider().queryUserByTel('13800000002');
+    backend.server.answer(ok(''));
     await provider().transferNftCreate({ to_user_id: idJson(recipient!.id), nft_id: idJson(list[0].id), password: '123456' });
     expect(backend.server.requests[3].body).toBe(
       `{"to_user_id":18446744073709551615,"nft_id":${BIG},"password":"123456"}`,

@@ -4,9 +4,26 @@ import { Nft } from '../models/nft_model';
 import type { Order } from '../models/order_model';
 import type { Transfer } from '../models/transfer_model';
 import type { Id } from '../models/json';
-import { asFlag, asList, asRecord, asText, BaseProvider } from './base_provider';
+import { asFlag, asList, asRecord, asText, BaseProvider, type RequestOptions } from './base_provider';
 
 const q = encodeURIComponent;
+
+/**
+ * A gift call whose answer says neither "created" nor "refused": none came, it was cut or not
+ * an envelope, or it said success without the text. The gift may or may not have been made.
+ */
+export class UnclearAnswerError extends Error {
+  constructor() {
+    super('the gift call brought no clear answer');
+    this.name = 'UnclearAnswerError';
+  }
+}
+
+/** A quiet read of one piece: its record, or none with the refusal's code (none when nothing came back). */
+export interface PieceAnswer {
+  nft?: Nft;
+  code?: number;
+}
 
 /** The account's calls: sign-in, profile, passwords, collection, transfers and orders. */
 export class UserProvider extends BaseProvider {
@@ -80,21 +97,35 @@ export class UserProvider extends BaseProvider {
     return asRecord(body, Nft.fromJson);
   }
 
+  /** The detail call for a page that follows a piece by itself: no toast, and a refusal told from no answer. */
+  async peekNft(id: Id): Promise<PieceAnswer> {
+    const { body, code } = await this.get(`/nft/info?id=${id}`, { quiet: true });
+    return { nft: asRecord(body, Nft.fromJson), code };
+  }
+
   async queryUserByTel(tel: string): Promise<User | undefined> {
     const { body } = await this.get(`/user/id?tel=${q(tel)}`);
     return asRecord(body, User.fromJson);
   }
 
-  /** `fields`: "to_user_id", "nft_id", "password". Any text, even empty, means created. */
-  async transferNftCreate(fields: Record<string, unknown>): Promise<string | undefined> {
-    const { body } = await this.post('/nft/transfer/create', fields);
-    return asText(body);
+  /**
+   * `fields`: "to_user_id", "nft_id", "password". Any text, even empty, means created; nothing
+   * means refused, with the reason in `lastMessage`. `idempotencyKey` names the attempt, so
+   * that a backend that knows it answers a repeat with the first answer. Throws
+   * `UnclearAnswerError` when the answer tells neither.
+   */
+  async transferNftCreate(fields: Record<string, unknown>, idempotencyKey?: string): Promise<string | undefined> {
+    const headers = idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined;
+    const { body, code } = await this.post('/nft/transfer/create', fields, { headers });
+    const text = asText(body);
+    if (text === undefined && (code === undefined || code === 0)) throw new UnclearAnswerError();
+    return text;
   }
 
-  async getTransferList(current: number, type: number, status = 0): Promise<Transfer[]> {
+  async getTransferList(current: number, type: number, status = 0, options?: RequestOptions): Promise<Transfer[]> {
     // The readers of transfers and orders come with their pages, not with the first screen.
     const [{ body }, { Transfer }] = await Promise.all([
-      this.get(`/nft/transfer/records?current=${current}&status=${status}&type=${type}`),
+      this.get(`/nft/transfer/records?current=${current}&status=${status}&type=${type}`, options),
       import('../models/transfer_model'),
     ]);
     return asList(body, Transfer.fromJson);

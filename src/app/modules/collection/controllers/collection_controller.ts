@@ -1,7 +1,8 @@
 import { ref, watch, type WatchStopHandle } from 'vue';
 import { Controller, find, isRegistered, put } from '@/platform/registry';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import type { Nft } from '@/app/data/models/nft_model';
+import { Nft } from '@/app/data/models/nft_model';
+import { keptPages } from '@/app/data/kept_answers';
 import { PagedList } from '@/app/utils/paged_list';
 import { UserController } from '@/app/modules/user';
 
@@ -13,6 +14,7 @@ export class CollectionController extends Controller {
     name: 'collection',
     canLoad: () => this.isLogin,
     fetchPage: (page) => this.provider.getNftList(page),
+    cache: keptPages({ name: () => 'collection', personal: true, fromJson: Nft.fromJson }),
   });
   readonly nfts = this.list.items;
   /** The next page to request. */

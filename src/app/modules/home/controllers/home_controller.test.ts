@@ -3,6 +3,10 @@ import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import { MallProvider } from '@/app/data/providers/mall_provider';
 import { Product } from '@/app/data/models/product_model';
 import { asNoList } from '@/app/data/providers/base_provider';
+import { keptWritesDone } from '@/app/data/kept_answers';
+import { useMemoryStorage } from '@/platform/storage';
+import { useMemoryKeptStore } from '@/platform/kept_store';
+import { reportAnswerReceived, reportRequestFailed } from '@/platform/connectivity';
 import { HomeController } from './home_controller';
 
 const toasts = vi.hoisted(() => [] as string[]);
@@ -191,6 +195,45 @@ describe('sale calendar', () => {
     // Emptied by the reload, so the next visit loads it again.
     void home.fetchCalendar();
     expect(mall.inFlight).toEqual(['calendar']);
+  });
+});
+
+describe('without network', () => {
+  afterEach(() => reportAnswerReceived());
+
+  it('shows the feed and the calendar of the last visit, and replaces them once the network is back', async () => {
+    useMemoryStorage();
+    useMemoryKeptStore();
+    const calendar = new Map([['2024-05-02', records(2, 50)]]);
+    await mall.reply(records(10));
+    void home.fetchCalendar();
+    await mall.reply(calendar);
+    await keptWritesDone();
+
+    // The next start, with the network gone.
+    resetRegistry();
+    mall = new FakeMall();
+    put(mall as unknown as MallProvider, { type: MallProvider });
+    lazyPut(HomeController, () => new HomeController());
+    home = find(HomeController);
+    reportRequestFailed();
+    await mall.reply(asNoList<Product[]>([]));
+    void home.fetchCalendar();
+    await mall.reply(asNoList(new Map<string, Product[]>()));
+
+    expect(ids(home.products.value)).toEqual(ids(records(10)));
+    expect([...home.calendar.value].map(([date, list]) => [date, ids(list)])).toEqual([['2024-05-02', [50, 51]]]);
+    expect(home.calendarKept.value).toBe(true);
+    expect(toasts).toEqual([]);
+
+    reportAnswerReceived();
+    await flush();
+    expect(mall.inFlight.sort()).toEqual(['calendar', 'products 1']);
+    await mall.reply(records(3, 70));
+    await mall.reply(new Map([['2024-05-09', records(1, 90)]]));
+    expect(ids(home.products.value)).toEqual([70, 71, 72]);
+    expect([...home.calendar.value.keys()]).toEqual(['2024-05-09']);
+    expect(home.calendarKept.value).toBe(false);
   });
 });
 

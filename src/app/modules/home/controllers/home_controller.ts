@@ -5,6 +5,7 @@
  * Each feed guards itself with its loading flag: while a request of a feed is in flight, its
  * load-more does nothing. A calendar request that throws (a record that fails to decode) ends
  * like any other: the loading flag clears, the calendar on screen stays and can be reloaded.
+ * Each feed's last answer is kept on the device and shown when the network is gone.
  */
 import { ref, shallowRef, type Ref } from 'vue';
 import { Controller, find } from '@/platform/registry';
@@ -12,7 +13,9 @@ import { log, logError } from '@/platform/log';
 import { showToast } from '@/platform/toast';
 import { MallProvider } from '@/app/data/providers/mall_provider';
 import { isNoList } from '@/app/data/providers/base_provider';
-import type { Product } from '@/app/data/models/product_model';
+import { Product } from '@/app/data/models/product_model';
+import { keptCalendar, keptPages } from '@/app/data/kept_answers';
+import { NetworkWait, offline } from '@/platform/connectivity';
 import { PagedList } from '@/app/utils/paged_list';
 
 /** Told when the calendar could not be read; the provider has no toast of its own for that. */
@@ -42,6 +45,7 @@ export class HomeController extends Controller {
       log(page);
       return this.provider.getProductList(page);
     },
+    cache: keptPages({ name: () => 'products', personal: false, fromJson: Product.fromJson }),
   });
   readonly productsLoading = this.productList.loading;
   readonly products = this.productList.items;
@@ -53,9 +57,15 @@ export class HomeController extends Controller {
 
   readonly calendarLoading = ref(false);
   readonly calendar = shallowRef<Map<string, Product[]>>(new Map());
+  /** The calendar shown is the copy kept of an earlier visit; it reloads once the network is back. */
+  readonly calendarKept = ref(false);
 
   /** The news articles. */
-  readonly newsList = new PagedList<Product>({ name: 'news', fetchPage: (page) => this.provider.getNewsList(page) });
+  readonly newsList = new PagedList<Product>({
+    name: 'news',
+    fetchPage: (page) => this.provider.getNewsList(page),
+    cache: keptPages({ name: () => 'news', personal: false, fromJson: Product.fromJson }),
+  });
   readonly newsLoading = this.newsList.loading;
   readonly news = this.newsList.items;
   get newsPage(): number {
@@ -67,9 +77,18 @@ export class HomeController extends Controller {
 
   controller!: TabSelection;
 
+  private readonly networkWait = new NetworkWait();
+
   override onInit(): void {
     this.controller = new TabSelection(this.tabs.length);
     void this.fetchProducts();
+  }
+
+  override onClose(): void {
+    this.productList.cancel();
+    this.newsList.cancel();
+    this.networkWait.cancel();
+    super.onClose();
   }
 
   /** A tap on a tab of the home page: the calendar loads on its first visit, the news on the first tap of any tab. */
@@ -97,13 +116,29 @@ export class HomeController extends Controller {
     this.calendarLoading.value = true;
     try {
       const calendar = await this.provider.getCanlendar();
-      if (isNoList(calendar) && this.calendar.value.size > 0) return;
+      if (isNoList(calendar)) {
+        if (offline.value) {
+          if (this.calendar.value.size === 0) await this.showKeptCalendar();
+          if (this.calendarKept.value) this.networkWait.arm(() => void this.reloadCalendar());
+        }
+        if (this.calendar.value.size > 0) return;
+      } else {
+        keptCalendar.write(calendar);
+        this.calendarKept.value = false;
+      }
       this.calendar.value = calendar;
     } catch (error) {
       tellFailure('calendar failed:', error);
     } finally {
       this.calendarLoading.value = false;
     }
+  }
+
+  private async showKeptCalendar(): Promise<void> {
+    const kept = await keptCalendar.read();
+    if (!kept || kept.size === 0) return;
+    this.calendar.value = kept;
+    this.calendarKept.value = true;
   }
 
   fetchNews(): Promise<void> {

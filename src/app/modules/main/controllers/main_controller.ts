@@ -4,6 +4,7 @@ import { preferences, secureStore } from '@/platform/storage';
 import { applyThemeMode, normaliseMode } from '@/platform/theme';
 import { logError } from '@/platform/log';
 import { UserController } from '@/app/modules/user';
+import { forgetRecipientsAtSignOut } from '@/app/modules/collection';
 
 export type PreferencesHandle = Awaited<ReturnType<typeof preferences.open>>;
 
@@ -91,6 +92,7 @@ export class MainController extends Controller {
 
   override onInit(): void {
     super.onInit();
+    forgetRecipientsAtSignOut(find(UserController).isLogin);
     void this.initPref();
   }
 

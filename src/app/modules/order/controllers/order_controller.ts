@@ -1,6 +1,7 @@
 import { ref, watch, type WatchStopHandle } from 'vue';
 import { Controller, find, isRegistered, put } from '@/platform/registry';
-import type { Order } from '@/app/data/models/order_model';
+import { Order } from '@/app/data/models/order_model';
+import { keptPages } from '@/app/data/kept_answers';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { PagedList } from '@/app/utils/paged_list';
 import { UserController } from '@/app/modules/user';
@@ -12,6 +13,7 @@ export class OrderController extends Controller {
     name: 'order',
     canLoad: () => this.userController.isLogin.value,
     fetchPage: (page) => this.provider.getOrderList(page, this.status),
+    cache: keptPages({ name: () => `orders:${this.status}`, personal: true, fromJson: Order.fromJson }),
   });
   readonly orders = this.list.items;
   /** The next page to request. */

@@ -25,7 +25,13 @@ function records(count: number, tag: string): Transfer[] {
   return Array.from({ length: count }, (_, i) => Object.assign(new Transfer(), { id: i + 1, nftName: tag }));
 }
 
-type Call = { page: number; type: number; status: number; answer: ReturnType<typeof deferred<Transfer[]>> };
+type Call = {
+  page: number;
+  type: number;
+  status: number;
+  quiet: boolean;
+  answer: ReturnType<typeof deferred<Transfer[]>>;
+};
 
 let calls: Call[];
 let isLogin: ReturnType<typeof ref<boolean>>;
@@ -33,9 +39,9 @@ let isLogin: ReturnType<typeof ref<boolean>>;
 beforeEach(() => {
   resetRegistry();
   calls = [];
-  const getTransferList = vi.fn((page: number, type: number, status: number) => {
+  const getTransferList = vi.fn((page: number, type: number, status: number, options?: { quiet?: boolean }) => {
     const answer = deferred<Transfer[]>();
-    calls.push({ page, type, status, answer });
+    calls.push({ page, type, status, quiet: options?.quiet ?? false, answer });
     return answer.promise;
   });
   put({ getTransferList } as unknown as UserProvider, { type: UserProvider });
@@ -172,5 +178,106 @@ describe('TransferRecordController failures', () => {
       true,
     ]);
     expect(names(c)).toEqual(['page1']);
+  });
+});
+
+describe('TransferRecordController refreshing the pending records in place', () => {
+  /** Record `id` in `status`, tagged so that a test can tell which answer it came from. */
+  const record = (id: number, status: number, tag = 'old') =>
+    Object.assign(new Transfer(), { id, status, nftName: tag });
+  const states = (c: TransferRecordController) => c.transfers.value.map((t) => `${t.id}:${t.status}`);
+
+  /** Thirteen records on two pages: 2 and 12 awaiting confirmation, 5 awaiting receipt. */
+  async function twoPages(): Promise<TransferRecordController> {
+    const c = await start();
+    calls[0].answer.resolve([1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((id) => record(id, id === 2 ? 1 : id === 5 ? 2 : 3)));
+    await flush();
+    void c.fetchTransfers();
+    calls[1].answer.resolve([11, 12, 13].map((id) => record(id, id === 12 ? 1 : 3)));
+    await flush();
+    return c;
+  }
+
+  it('asks the unfiltered pages quietly and moves only the chips, even with a new record on top', async () => {
+    const c = await twoPages();
+    const before = c.transfers.value;
+    const refreshing = c.refreshPending();
+    // A new gift came in on top: everything moved one place down.
+    calls[2].answer.resolve([
+      record(14, 1, 'new'),
+      ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((id) => record(id, id === 2 ? 2 : id === 5 ? 3 : 3, 'new')),
+    ]);
+    await flush();
+    calls[3].answer.resolve([10, 11, 12, 13].map((id) => record(id, 3, 'new')));
+    expect(await refreshing).toBe(true);
+    expect(calls.slice(2).map((call) => [call.page, call.type, call.status, call.quiet])).toEqual([
+      [1, 0, 0, true],
+      [2, 0, 0, true],
+    ]);
+    expect(states(c)).toEqual([
+      '1:3',
+      '2:2',
+      '3:3',
+      '4:3',
+      '5:3',
+      '6:3',
+      '7:3',
+      '8:3',
+      '9:3',
+      '10:3',
+      '11:3',
+      '12:3',
+      '13:3',
+    ]);
+    // Only the pending ones were replaced; the rest are the very records shown before.
+    c.transfers.value.forEach((t, i) => expect(t === before[i]).toBe(![2, 5, 12].includes(t.id as number)));
+    expect([c.page, c.hasMore.value]).toEqual([3, false]);
+  });
+
+  it('finds under a filter the records that have left it, and shows their new state in place', async () => {
+    const c = await start();
+    c.selectStatus(1);
+    calls[1].answer.resolve([record(30, 1), record(20, 2)]);
+    await flush();
+    const refreshing = c.refreshPending();
+    calls[2].answer.resolve([record(31, 3), record(30, 3), record(25, 4), record(20, 2)]);
+    expect(await refreshing).toBe(true);
+    expect(calls[2].status).toBe(0);
+    expect(states(c)).toEqual(['30:3', '20:2']);
+  });
+
+  it.each([
+    ['no answer', () => asNoList<Transfer[]>([])],
+    ['nothing moved', () => [record(2, 1), record(5, 2)]],
+  ])('%s leaves every record as shown', async (_name, answer) => {
+    const c = await twoPages();
+    const before = states(c);
+    const refreshing = c.refreshPending();
+    calls[2].answer.resolve(answer());
+    await flush();
+    calls[3]?.answer.resolve(answer());
+    expect(await refreshing).toBe(false);
+    expect(states(c)).toEqual(before);
+  });
+
+  it('never puts an old answer over a list that was loaded again meanwhile', async () => {
+    const c = await twoPages();
+    const refreshing = c.refreshPending();
+    void c.list.restart();
+    calls[3].answer.resolve([record(2, 1, 'reloaded')]);
+    await flush();
+    calls[2].answer.resolve([record(2, 3, 'stale')]);
+    await flush();
+    calls[4]?.answer.resolve([]);
+    await refreshing;
+    expect(c.transfers.value.map((t) => t.nftName)).toEqual(['reloaded']);
+  });
+
+  it('asks nothing when nothing is pending', async () => {
+    const c = await start();
+    calls[0].answer.resolve([record(1, 3), record(2, 4)]);
+    await flush();
+    expect(await c.refreshPending()).toBe(false);
+    expect(calls).toHaveLength(1);
   });
 });

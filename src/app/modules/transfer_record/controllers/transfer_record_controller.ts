@@ -1,9 +1,20 @@
 import { ref, watch, type Ref, type WatchStopHandle } from 'vue';
-import type { Transfer } from '@/app/data/models/transfer_model';
+import { Transfer } from '@/app/data/models/transfer_model';
+import { keptPages } from '@/app/data/kept_answers';
+import { isNoList } from '@/app/data/providers/base_provider';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import { PagedList } from '@/app/utils/paged_list';
+import { PAGE_SIZE, PagedList } from '@/app/utils/paged_list';
+import { PendingRefresh } from '@/app/utils/pending_refresh';
 import { UserController } from '@/app/modules/user';
+import { nav, topPageId } from '@/platform/navigator';
 import { Controller, find, isRegistered, put } from '@/platform/registry';
+
+/** States 1 ("待确认") and 2 ("待接收") are on their way and move by themselves. */
+export function isPending(t: Transfer): boolean {
+  return t.status === 1 || t.status === 2;
+}
+
+const keyOf = (t: Transfer): string => String(t.id);
 
 export class TransferRecordController extends Controller {
   readonly provider: UserProvider;
@@ -12,6 +23,11 @@ export class TransferRecordController extends Controller {
     name: 'transfer record',
     canLoad: () => this.isLogin,
     fetchPage: (page) => this.provider.getTransferList(page, this.type, this.status.value),
+    cache: keptPages({
+      name: () => `transfers:${this.type}:${this.status.value}`,
+      personal: true,
+      fromJson: Transfer.fromJson,
+    }),
   });
   readonly transfers = this.list.items;
   get page(): number {
@@ -29,6 +45,13 @@ export class TransferRecordController extends Controller {
   controller!: Ref<number>;
 
   private stopTabWatch: WatchStopHandle | undefined;
+  /** While a pending record is on screen, its chip follows the backend by itself. */
+  private readonly live = new PendingRefresh({
+    pending: () => this.transfers.value.some(isPending),
+    onScreen: () => topPageId() === this.routeId,
+    refresh: () => this.refreshPending(),
+  });
+  private routeId: number | null = null;
 
   constructor() {
     super();
@@ -47,6 +70,8 @@ export class TransferRecordController extends Controller {
       this.type = index;
       void this.list.restart();
     });
+    this.routeId = nav.current.id;
+    this.live.start();
   }
 
   override onReady(): void {
@@ -55,6 +80,7 @@ export class TransferRecordController extends Controller {
 
   override onClose(): void {
     this.stopTabWatch?.();
+    this.live.stop();
     this.list.cancel();
   }
 
@@ -71,5 +97,38 @@ export class TransferRecordController extends Controller {
   /** The next page of the current choice. */
   fetchTransfers(): Promise<void> {
     return this.list.loadMore();
+  }
+
+  /**
+   * Asks again for the records that are pending and puts the fresh ones in place; the list
+   * keeps its length, order and pages. They are looked for in the tab's unfiltered pages, where
+   * a record that has left the chosen filter can still be found, from the page that held the
+   * first of them on: newer records only push them further down. Answers whether a state moved.
+   */
+  async refreshPending(): Promise<boolean> {
+    const shown = this.transfers.value;
+    const wanted = new Map(shown.filter(isPending).map((t) => [keyOf(t), t]));
+    if (wanted.size === 0) return false;
+    const type = this.type;
+    const first = shown.findIndex(isPending);
+    const lastPage = Math.ceil(shown.length / PAGE_SIZE) + 1;
+    const fresh = new Map<string, Transfer>();
+    for (let page = Math.floor(first / PAGE_SIZE) + 1; page <= lastPage && fresh.size < wanted.size; page++) {
+      const records = await this.provider.getTransferList(page, type, 0, { quiet: true });
+      // Nothing came back, or the tab changed meanwhile: what is shown stays.
+      if (isNoList(records) || type !== this.type) break;
+      for (const t of records) if (wanted.has(keyOf(t))) fresh.set(keyOf(t), t);
+      if (records.length < PAGE_SIZE) break;
+    }
+    let moved = false;
+    this.list.replaceItems((t) => {
+      const update = fresh.get(keyOf(t));
+      if (update && wanted.get(keyOf(t)) === t) {
+        moved ||= update.status !== t.status;
+        return update;
+      }
+      return undefined;
+    });
+    return moved;
   }
 }

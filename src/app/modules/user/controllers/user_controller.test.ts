@@ -2,6 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import { preferences, secureStore, useMemoryStorage } from '@/platform/storage';
+import { useMemoryKeptStore } from '@/platform/kept_store';
+import { cancelNetworkWaits, reportAnswerReceived, reportRequestFailed } from '@/platform/connectivity';
+import { keepForAccount, keptPages, keptWritesDone } from '@/app/data/kept_answers';
+import { Nft } from '@/app/data/models/nft_model';
 import { applyThemeMode } from '@/platform/theme';
 import { BaseProvider } from '@/app/data/providers/base_provider';
 import { UserProvider } from '@/app/data/providers/user_provider';
@@ -19,10 +23,14 @@ vi.mock('@/platform/navigator', () => ({ nav: { to: vi.fn(), back: vi.fn(), clos
 vi.mock('@/platform/snackbar', () => ({ showSnackbar: vi.fn() }));
 
 let fake: FakeUserProvider;
+let kept: ReturnType<typeof useMemoryKeptStore>['raw'];
 
 beforeEach(async () => {
   resetRegistry();
   useMemoryStorage();
+  kept = useMemoryKeptStore().raw;
+  keepForAccount(undefined);
+  reportAnswerReceived();
   BaseProvider.authInfo.authorization = '';
   vi.mocked(applyThemeMode).mockClear();
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -32,6 +40,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  cancelNetworkWaits();
   vi.restoreAllMocks();
 });
 
@@ -104,6 +113,104 @@ describe('UserController', () => {
       expect(BaseProvider.authInfo.authorization).toBe('');
       expect(user.isLogin.value).toBe(false);
       expect(fake.calls).toEqual([]);
+    });
+  });
+
+  describe('a start without network', () => {
+    const collection = keptPages({ name: () => 'collection', personal: true, fromJson: Nft.fromJson });
+    const sealedNames = () => [...kept.keys()].filter((k) => k.startsWith('sealed/'));
+    /** The account's answer when the request meets no network. */
+    const noNetwork = () => {
+      reportRequestFailed();
+      return undefined;
+    };
+
+    /** A run online with token "tk-kept" that read account 5 and its collection, then a fresh start. */
+    async function afterOneRunOnline(): Promise<void> {
+      fake.currentAnswer = accountOf({ id: 5, user: { id: 5, name: '李四', tel: '13800000001' } });
+      await find(UserController).restore(async () => 'tk-kept');
+      collection.write(1, [Nft.fromJson({ id: 31, name: '青花' })]);
+      await keptWritesDone();
+      resetRegistry();
+      keepForAccount(undefined);
+      BaseProvider.authInfo.authorization = '';
+      fake = put(new FakeUserProvider(), { type: UserProvider }) as FakeUserProvider;
+      lazyPut(UserController, () => new UserController());
+    }
+
+    /** The next start, with token `token`, while the network is gone. */
+    async function startWithoutNetwork(token = 'tk-kept'): Promise<UserController> {
+      await afterOneRunOnline();
+      fake.currentAnswer = noNetwork;
+      const user = find(UserController);
+      await user.restore(async () => token);
+      return user;
+    }
+
+    it('shows the account last read with the token, signed in, with its kept copies', async () => {
+      const user = await startWithoutNetwork();
+
+      expect(user.isLogin.value).toBe(true);
+      expect(user.account.value.user?.name).toBe('李四');
+      expect((await collection.read(1))?.map((n) => n.name)).toEqual(['青花']);
+      // Nothing of the account is legible at rest.
+      expect(JSON.stringify([...kept.values()])).not.toMatch(/李四|13800000001|青花/);
+    });
+
+    it.each([
+      ['an account: the fresh one is shown', accountOf({ id: 5, user: { id: 5, name: '李四新' } }), true, '李四新'],
+      ['a refusal: signed out as before, the kept copies gone, the token kept', undefined, false, undefined],
+    ])('reads the account again once a request gets through; %s', async (_case, answer, signedIn, name) => {
+      const user = await startWithoutNetwork();
+      expect(fake.callsOf('getCurrentUser')).toHaveLength(1);
+
+      fake.currentAnswer = answer;
+      reportAnswerReceived();
+      await settle();
+      await keptWritesDone();
+
+      expect(fake.callsOf('getCurrentUser')).toHaveLength(2);
+      expect(user.isLogin.value).toBe(signedIn);
+      expect(user.account.value.user?.name).toBe(name);
+      expect(BaseProvider.authInfo.authorization).toBe('tk-kept');
+      expect(sealedNames()).toEqual(signedIn ? ['sealed/account', 'sealed/list:collection'] : []);
+    });
+
+    it('shows no account kept for another token', async () => {
+      const user = await startWithoutNetwork('tk-other');
+      expect(user.isLogin.value).toBe(false);
+      expect(user.account.value.id ?? null).toBeNull();
+      expect(await collection.read(1)).toBeUndefined();
+    });
+
+    it('with nothing kept, starts signed out as before and keeps the token in use', async () => {
+      fake.currentAnswer = noNetwork;
+      const user = find(UserController);
+      await user.restore(async () => 'tk-kept');
+      expect(user.isLogin.value).toBe(false);
+      expect(BaseProvider.authInfo.authorization).toBe('tk-kept');
+    });
+
+    it('a token refused at start (an answer without account) forgets what was kept', async () => {
+      await afterOneRunOnline();
+      fake.currentAnswer = undefined;
+      const user = find(UserController);
+      await user.restore(async () => 'tk-kept');
+      expect(user.isLogin.value).toBe(false);
+      expect(sealedNames()).toEqual([]);
+    });
+
+    it('sign-out without network leaves nothing sealed on the device', async () => {
+      const user = await startWithoutNetwork();
+      fake.logoutAnswer = noNetwork;
+
+      await user.logout();
+
+      expect(sealedNames()).toEqual([]);
+      expect(user.isLogin.value).toBe(false);
+      // The page that read the kept list before finds nothing for anybody now.
+      keepForAccount(5);
+      expect(await collection.read(1)).toBeUndefined();
     });
   });
 

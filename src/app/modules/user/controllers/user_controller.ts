@@ -4,6 +4,8 @@ import { Controller, put } from '@/platform/registry';
 import { applyThemeMode, normaliseMode } from '@/platform/theme';
 import { preferences, secureStore } from '@/platform/storage';
 import { log, logError } from '@/platform/log';
+import { NetworkWait, offline } from '@/platform/connectivity';
+import { forgetAccountCopies, keepForAccount, keptAccount } from '@/app/data/kept_answers';
 import { BaseProvider, logText } from '@/app/data/providers/base_provider';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { Account, type User } from '@/app/data/models/account_model';
@@ -32,6 +34,8 @@ export class UserController extends Controller {
 
   /** The restore of the stored sign-in, once the shell has started it. */
   private restoring: Promise<void> | undefined;
+  /** While the kept account is shown, the account is read again once the network is back. */
+  private readonly networkWait = new NetworkWait();
 
   override onInit(): void {
     super.onInit();
@@ -52,17 +56,51 @@ export class UserController extends Controller {
     log('fetch user view ready:');
   }
 
+  /**
+   * Reads the current account. When the network is gone, the account last read with this token
+   * stands in for it (kept sealed on the device), and is read again once the network is back.
+   * An answer without an account refuses the token: nothing of the account stays kept.
+   */
   async fetchCurrent(): Promise<void> {
+    const token = BaseProvider.authInfo.authorization;
     let result: Account | undefined;
+    let unreadable = false;
     try {
       result = await this.provider.getCurrentUser();
     } catch (error) {
       // A record of the wrong kind counts as no account; nothing may reach the screen.
       logError('reading the current account failed: ', error);
       result = undefined;
+      unreadable = true;
     }
     log('user info is: ' + (result ? logText(result.toJson()) : 'null'));
+    if (result === undefined && token && offline.value && (await this.showKeptAccount(token))) return;
     this.account.value = result ?? new Account();
+    this.networkWait.cancel();
+    if (!token || token !== BaseProvider.authInfo.authorization) return;
+    if (result?.id != null) {
+      keepForAccount(result.id);
+      this.keepAccount();
+    } else if (!unreadable && !offline.value) {
+      await forgetAccountCopies();
+    }
+  }
+
+  /** Shows the account kept for `token`, if any, while the token is still the one in use. */
+  private async showKeptAccount(token: string): Promise<boolean> {
+    const kept = await keptAccount.read(token);
+    if (kept?.id == null || token !== BaseProvider.authInfo.authorization) return false;
+    log('user info is the kept copy');
+    keepForAccount(kept.id);
+    this.account.value = kept;
+    this.networkWait.arm(() => void this.fetchCurrent().then(() => this.setLogin(this.account.value.id != null)));
+    return true;
+  }
+
+  /** Keeps the account as it stands now, for a start without network. */
+  private keepAccount(): void {
+    const token = BaseProvider.authInfo.authorization;
+    if (token && this.account.value.id != null) keptAccount.write(token, this.account.value);
   }
 
   setLogin(value: boolean): void {
@@ -112,8 +150,11 @@ export class UserController extends Controller {
       await this.fetchCurrent();
       this.setLogin(this.account.value.id != null);
     } else {
+      this.networkWait.cancel();
       this.setLogin(false);
       this.account.value = new Account();
+      // Nothing of the account may stay on the device once it is signed out.
+      await forgetAccountCopies();
     }
   }
 
@@ -142,6 +183,7 @@ export class UserController extends Controller {
     user.birthday = updated.birthday;
     user.region = updated.region;
     triggerRef(this.account);
+    this.keepAccount();
     return updated;
   }
 
@@ -150,6 +192,7 @@ export class UserController extends Controller {
     const user = this.account.value.user;
     if (user) user.validate = true;
     triggerRef(this.account);
+    this.keepAccount();
   }
 
   /** A password of the signed-in user is now set; the record keeps "true", never the password. */
@@ -157,6 +200,7 @@ export class UserController extends Controller {
     const user = this.account.value.user;
     if (user) user[member] = 'true';
     triggerRef(this.account);
+    this.keepAccount();
   }
 
   /** The account's collection changed on the backend: the pages that show it load it again. */

@@ -1,16 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import type { RouteInfo } from '@/platform/navigator';
-import { UserProvider } from '@/app/data/providers/user_provider';
+import { UserProvider, type PieceAnswer } from '@/app/data/providers/user_provider';
 import { Nft } from '@/app/data/models/nft_model';
+import { Transfer } from '@/app/data/models/transfer_model';
 import type { Id } from '@/app/data/models/json';
 import { useAccountState } from '../../../../../../tests/fixtures/account_state';
-import { mayTransfer, NftController, readOpening, transferHint } from './nft_controller';
+import { GIVEN_TEXT, mayTransfer, NftController, readOpening, transferHint } from './nft_controller';
 
-const route = vi.hoisted(() => ({
-  current: { id: 1, name: '/collection/nft', path: '/collection/nft', arguments: {}, query: {} } as RouteInfo,
-}));
-vi.mock('@/platform/navigator', () => ({ nav: route }));
+const route = await vi.hoisted(async () => {
+  const { ref } = await import('vue');
+  return {
+    current: { id: 1, name: '/collection/nft', path: '/collection/nft', arguments: {}, query: {} } as RouteInfo,
+    /** The id of the page on top of the navigator, as observable as the navigator's stack. */
+    top: ref(1),
+  };
+});
+vi.mock('@/platform/navigator', () => ({ nav: route, topPageId: () => route.top.value }));
 vi.mock('@/platform/log', () => ({ log: vi.fn(), logError: vi.fn(), redact: (v: unknown) => v }));
 
 const nft = (fields: Partial<Nft>) => Object.assign(new Nft(), fields);
@@ -169,5 +175,85 @@ describe('NftController', () => {
     await flush();
     expect(c.problem.value).not.toBe('');
     expect(getNftInfo).not.toHaveBeenCalled();
+  });
+});
+
+describe('NftController while a gift of the piece is pending', () => {
+  const getNftInfo = vi.fn<(id: Id) => Promise<Nft | undefined>>();
+  const peekNft = vi.fn<(id: Id) => Promise<PieceAnswer>>();
+  const getTransferList = vi.fn<() => Promise<Transfer[]>>();
+  const held = (transferStatus: number): PieceAnswer => ({
+    nft: nft({ id: 25, transfer: false, transferStatus }),
+    code: 0,
+  });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetRegistry();
+    for (const f of [getNftInfo, peekNft, getTransferList]) f.mockReset();
+    put({ getNftInfo, peekNft, getTransferList } as unknown as UserProvider, { type: UserProvider });
+    lazyPut(NftController, () => new NftController());
+    route.top.value = 1;
+    route.current = {
+      ...route.current,
+      id: 1,
+      query: {},
+      arguments: { nft: nft({ id: 25, transfer: false, transferStatus: 1 }) },
+    };
+    getNftInfo.mockResolvedValue(nft({ id: 25, transfer: false, transferStatus: 1 }));
+  });
+  afterEach(() => {
+    resetRegistry();
+    vi.useRealTimers();
+  });
+
+  it('moves the state in place by itself, and stops once the piece is free again', async () => {
+    const c = find(NftController);
+    peekNft.mockResolvedValueOnce(held(2)).mockResolvedValueOnce(held(0));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(peekNft).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.nft.value.transferStatus).toBe(2);
+    expect(transferHint(c.nft.value)).toBe('当前赠品转赠中，无法操作。');
+    // A state that moved is asked about again soon.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(mayTransfer(c.nft.value)).toBe(true);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(peekNft).toHaveBeenCalledTimes(2);
+    expect(getNftInfo).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks nothing while another page lies on top, and asks 5 s after it is back on top', async () => {
+    find(NftController);
+    peekNft.mockResolvedValue(held(1));
+    route.top.value = 2;
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(peekNft).not.toHaveBeenCalled();
+    route.top.value = 1;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(peekNft).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so once the piece has reached its recipient, and lets the collection load again', async () => {
+    const user = useAccountState({ isLogin: true });
+    const c = find(NftController);
+    peekNft.mockResolvedValue({ code: 404 });
+    getTransferList.mockResolvedValue([Object.assign(new Transfer(), { nftId: 25, toUserId: 7, status: 3 })]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(c.givenAway.value).toBe(true);
+    expect(GIVEN_TEXT).toBe('该藏品已转赠完成。');
+    expect(user.collectionVersion.value).toBe(1);
+    await vi.advanceTimersByTimeAsync(600_000);
+    // No more asking: neither the follow nor the detail call that a collection change would make.
+    expect(peekNft).toHaveBeenCalledTimes(1);
+    expect(getNftInfo).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows nothing for a piece without a pending gift', async () => {
+    route.current = { ...route.current, arguments: { nft: nft({ id: 25, transfer: false, transferStatus: 0 }) } };
+    getNftInfo.mockResolvedValue(nft({ id: 25, transfer: false, transferStatus: 0 }));
+    find(NftController);
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(peekNft).not.toHaveBeenCalled();
   });
 });

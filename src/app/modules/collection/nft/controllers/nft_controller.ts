@@ -1,11 +1,18 @@
 import { ref, shallowRef, watch, type WatchStopHandle } from 'vue';
 import { Controller, find, isRegistered, put } from '@/platform/registry';
-import { nav } from '@/platform/navigator';
+import { nav, topPageId } from '@/platform/navigator';
 import { logError } from '@/platform/log';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { Nft } from '@/app/data/models/nft_model';
 import { idFromText, type Id } from '@/app/data/models/json';
+import { answerOrKept, keptNfts } from '@/app/data/kept_answers';
+import { NetworkWait } from '@/platform/connectivity';
+import { PendingRefresh } from '@/app/utils/pending_refresh';
 import { UserController, afterRestore } from '@/app/modules/user';
+import { hasPendingGift, readPieceState } from '../piece_state';
+
+/** The line beside the button once the piece has reached its recipient. */
+export const GIVEN_TEXT = '该藏品已转赠完成。';
 
 /** Whether the holder may give the piece away: only a piece with no pending transfer and `transfer` false. */
 export function mayTransfer(nft: Nft): boolean {
@@ -45,6 +52,16 @@ export class NftController extends Controller {
    * 'loading' until then, 'failed' when the request brought nothing.
    */
   readonly pending = ref<'none' | 'loading' | 'failed'>('none');
+  /** The piece's gift went through while the page was open: it is the recipient's now. */
+  readonly givenAway = ref(false);
+
+  /** While a gift of the piece is pending, the page follows its state by itself. */
+  private readonly live = new PendingRefresh({
+    pending: () => !this.givenAway.value && this.pending.value === 'none' && hasPendingGift(this.nft.value),
+    onScreen: () => topPageId() === this.routeId,
+    refresh: () => this.followPiece(),
+  });
+  private routeId: number | null = null;
 
   constructor() {
     super();
@@ -64,6 +81,8 @@ export class NftController extends Controller {
     } else {
       this.nft.value = opening.nft;
     }
+    this.routeId = current.id;
+    if (!this.problem.value) this.live.start();
     super.onInit();
   }
 
@@ -73,22 +92,51 @@ export class NftController extends Controller {
     void afterRestore().then(() => this.queryNftInfo());
     // A gift of this piece changes its state: show the backend's current one.
     if (isRegistered(UserController)) {
-      this.stopFollowing = watch(find(UserController).collectionVersion, () => void this.queryNftInfo());
+      this.stopFollowing = watch(find(UserController).collectionVersion, () => {
+        if (!this.givenAway.value) void this.queryNftInfo();
+      });
     }
   }
 
   private stopFollowing?: WatchStopHandle;
+  /** A kept copy is shown: the detail is asked again once the network is back. */
+  private readonly networkWait = new NetworkWait();
 
   override onClose(): void {
     this.stopFollowing?.();
+    this.networkWait.cancel();
+    this.live.stop();
     super.onClose();
+  }
+
+  /**
+   * One quiet look at the piece while its gift is pending: its record replaces the shown one;
+   * once it has reached the recipient the page says so and the collection is loaded again.
+   * Answers whether the state moved.
+   */
+  async followPiece(): Promise<boolean> {
+    const before = this.nft.value;
+    if (before.id == null) return false;
+    const state = await readPieceState(this.provider, before.id);
+    if (state.kind === 'held') {
+      this.nft.value = state.nft;
+      return state.nft.transferStatus !== before.transferStatus;
+    }
+    if (state.kind === 'given') {
+      this.givenAway.value = true;
+      if (isRegistered(UserController)) find(UserController).collectionChanged();
+      return true;
+    }
+    return false;
   }
 
   /** Replaces the shown record by the backend's current one; a failure keeps what is shown. */
   async queryNftInfo(): Promise<void> {
     if (this.pending.value === 'failed') this.pending.value = 'loading';
     try {
-      const info = await this.provider.getNftInfo(this.nft.value.id ?? 0);
+      const id = this.nft.value.id ?? 0;
+      const { record: info, kept } = await answerOrKept(keptNfts, id, () => this.provider.getNftInfo(id));
+      if (kept) this.networkWait.arm(() => void this.queryNftInfo());
       if (info) {
         this.nft.value = info;
         this.pending.value = 'none';

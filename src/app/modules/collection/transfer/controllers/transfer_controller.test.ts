@@ -1,15 +1,21 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Ref } from 'vue';
 import { Account, User } from '@/app/data/models/account_model';
 import { Nft } from '@/app/data/models/nft_model';
-import { UserProvider } from '@/app/data/providers/user_provider';
+import { UnclearAnswerError, UserProvider, type PieceAnswer } from '@/app/data/providers/user_provider';
+import { asNoList } from '@/app/data/providers/base_provider';
 import { stringifyJson } from '@/app/data/models/json_text';
 import type { UserController } from '@/app/modules/user';
 import { confirmDialog } from '@/platform/dialog';
 import { nav } from '@/platform/navigator';
 import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
+import { useMemoryStorage } from '@/platform/storage';
 import { showToast } from '@/platform/toast';
-import { TransferController } from './transfer_controller';
+import { CONFIRMING_TEXT, NOT_SENT_TEXT, TransferController, UNCONFIRMED_TEXT } from './transfer_controller';
+import { loadAttempt, saveAttempt } from '../gift_attempt';
+import { loadRecentRecipients } from '../recent_recipients';
+import { RETRY_DELAYS_MS } from '../gift_delivery';
 import { useAccountState } from '../../../../../../tests/fixtures/account_state';
 
 vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
@@ -25,11 +31,17 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const user = (id: number, name: string) => Object.assign(new User(), { id, name });
+const user = (id: number, name: string, tel?: string) => Object.assign(new User(), { id, name, tel });
+const piece = (transferStatus: number): PieceAnswer => ({
+  nft: Object.assign(new Nft(), { id: 42, transfer: false, transferStatus }),
+  code: 0,
+});
 
 let provider: {
   queryUserByTel: ReturnType<typeof vi.fn>;
   transferNftCreate: ReturnType<typeof vi.fn>;
+  peekNft: ReturnType<typeof vi.fn>;
+  getTransferList: ReturnType<typeof vi.fn>;
   lastMessage: string | undefined;
 };
 let account: Ref<Account>;
@@ -38,7 +50,16 @@ let accountState: UserController;
 beforeEach(() => {
   resetRegistry();
   vi.clearAllMocks();
-  provider = { queryUserByTel: vi.fn(), transferNftCreate: vi.fn(), lastMessage: '' };
+  useMemoryStorage();
+  sessionStorage.clear();
+  provider = {
+    queryUserByTel: vi.fn(),
+    transferNftCreate: vi.fn(),
+    // Unless a test says otherwise, the piece is still free.
+    peekNft: vi.fn(async () => piece(0)),
+    getTransferList: vi.fn(async () => asNoList([])),
+    lastMessage: '',
+  };
   put(provider as unknown as UserProvider, { type: UserProvider });
   accountState = useAccountState({
     account: Object.assign(new Account(), { user: Object.assign(new User(), { id: 1, opword: 'true' }) }),
@@ -48,7 +69,10 @@ beforeEach(() => {
   (nav as { current: unknown }).current = { arguments: { nft: Object.assign(new Nft(), { id: 42, name: '星河' }) } };
 });
 
-afterEach(() => resetRegistry());
+afterEach(() => {
+  resetRegistry();
+  vi.useRealTimers();
+});
 
 function start(): TransferController {
   lazyPut(TransferController, () => new TransferController());
@@ -64,6 +88,9 @@ async function ready(): Promise<TransferController> {
   c.password.value = '123456';
   return c;
 }
+
+/** The key of every gift call so far. */
+const keys = () => provider.transferNftCreate.mock.calls.map((call) => call[1] as string);
 
 describe('TransferController lookup', () => {
   it('takes the piece from the route arguments', () => {
@@ -102,9 +129,11 @@ describe('TransferController transfer', () => {
     const body = provider.transferNftCreate.mock.calls[0][0];
     expect(Object.keys(body)).toEqual(['to_user_id', 'nft_id', 'password']);
     expect(body).toEqual({ to_user_id: 7, nft_id: 42, password: '123456' });
+    expect(keys()[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(showToast).toHaveBeenCalledWith('藏品转赠成功。');
     expect(nav.back).toHaveBeenCalledTimes(2);
     expect(accountState.collectionVersion.value).toBe(1);
+    expect(loadAttempt()).toBeUndefined();
     sheet.resolve(undefined);
     await giving;
   });
@@ -133,7 +162,7 @@ describe('TransferController transfer', () => {
     expect(showToast).toHaveBeenCalledWith('藏品转赠成功。');
   });
 
-  it('keeps the sheet open with the server message after a wrong password, and a new code is sent again', async () => {
+  it('keeps the sheet open with the server message after a wrong password; the next code is a new attempt', async () => {
     const c = await ready();
     provider.transferNftCreate.mockImplementationOnce(async () => {
       provider.lastMessage = '操作密码错误';
@@ -143,20 +172,15 @@ describe('TransferController transfer', () => {
     expect(c.errorMessage.value).toBe('操作密码错误');
     expect(nav.back).not.toHaveBeenCalled();
     expect(showToast).not.toHaveBeenCalledWith('藏品转赠成功。');
+    // A plain refusal is believed: the piece is not asked.
+    expect(provider.peekNft).not.toHaveBeenCalled();
     provider.transferNftCreate.mockResolvedValueOnce('ok');
     c.password.value = '654321';
     await c.transferNft();
     expect(provider.transferNftCreate).toHaveBeenCalledTimes(2);
     expect(provider.transferNftCreate.mock.calls[1][0].password).toBe('654321');
+    expect(keys()[1]).not.toBe(keys()[0]);
     expect(showToast).toHaveBeenCalledWith('藏品转赠成功。');
-  });
-
-  it('shows a message of its own when the answer could not be read', async () => {
-    const c = await ready();
-    provider.transferNftCreate.mockRejectedValue(new TypeError('not an envelope'));
-    await c.transferNft();
-    expect(c.errorMessage.value).not.toBe('');
-    expect(nav.back).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -174,19 +198,21 @@ describe('TransferController transfer', () => {
     expect(provider.transferNftCreate).not.toHaveBeenCalled();
   });
 
-  it('sends one transfer while the first is in flight', async () => {
+  it('sends one transfer while the first is in flight, and keeps the code field resting meanwhile', async () => {
     const c = await ready();
     const answer = deferred<string | undefined>();
     provider.transferNftCreate.mockReturnValue(answer.promise);
     const first = c.transferNft();
+    expect(c.busy.value).toBe(true);
     await c.transferNft();
     expect(provider.transferNftCreate).toHaveBeenCalledTimes(1);
     answer.resolve('ok');
     await first;
+    expect(c.busy.value).toBe(false);
     expect(showToast).toHaveBeenCalledWith('藏品转赠成功。');
   });
 
-  it('goes back once only when the sheet was closed before the answer came', async () => {
+  it('goes back once only when the sheet was closed before the answer came, and not at all once the page closed', async () => {
     const c = await ready();
     const answer = deferred<string | undefined>();
     provider.transferNftCreate.mockReturnValue(answer.promise);
@@ -198,6 +224,201 @@ describe('TransferController transfer', () => {
     answer.resolve('ok');
     await sending;
     expect(nav.back).toHaveBeenCalledTimes(1);
+
+    const later = deferred<string | undefined>();
+    provider.transferNftCreate.mockReturnValue(later.promise);
+    const again = c.transferNft();
+    c.onClose();
+    later.resolve('ok');
+    await again;
+    expect(nav.back).toHaveBeenCalledTimes(1);
+    expect(showToast).toHaveBeenLastCalledWith('藏品转赠成功。');
+  });
+});
+
+describe('TransferController when the answer to a gift is lost', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('asks the piece at once: a pending gift of it means it went, sent once', async () => {
+    const c = await ready();
+    provider.transferNftCreate.mockRejectedValue(new UnclearAnswerError());
+    provider.peekNft.mockResolvedValue(piece(1));
+    let confirmingSeen = false;
+    provider.peekNft.mockImplementation(async () => {
+      confirmingSeen = c.confirming.value && c.busy.value;
+      return piece(1);
+    });
+    await c.transferNft();
+    expect(confirmingSeen).toBe(true);
+    expect(provider.transferNftCreate).toHaveBeenCalledTimes(1);
+    expect(showToast).toHaveBeenCalledWith('藏品转赠成功。');
+    expect(c.errorMessage.value).toBe('');
+    expect(c.confirming.value).toBe(false);
+    expect(CONFIRMING_TEXT).toBe('转赠结果确认中…');
+  });
+
+  it.each([
+    ['no answer', new UnclearAnswerError()],
+    ['a gateway page', new TypeError('the answer is not a JSON object')],
+  ])('after %s, sends again with the same key and body later while the piece is free', async (_name, lost) => {
+    const c = await ready();
+    provider.transferNftCreate.mockRejectedValueOnce(lost).mockResolvedValueOnce('ok');
+    const giving = c.transferNft();
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0] - 1);
+    expect(provider.transferNftCreate).toHaveBeenCalledTimes(1);
+    expect(c.confirming.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await giving;
+    const [first, second] = provider.transferNftCreate.mock.calls;
+    expect(second).toEqual(first);
+    expect(keys()[0]).toBe(keys()[1]);
+    expect(showToast).toHaveBeenCalledWith('藏品转赠成功。');
+  });
+
+  it.each([
+    {
+      what: 'is a success when the piece shows the gift (a backend that ignores the key)',
+      reason: '该藏品正在转赠中',
+      // Free when first asked (the gift had not landed yet), pending after the refused repeat.
+      afterRepeat: piece(1),
+      error: '',
+    },
+    {
+      what: 'is a refusal with its reason while the piece is still free',
+      reason: '操作密码错误，还可尝试4次',
+      afterRepeat: piece(0),
+      error: '操作密码错误，还可尝试4次',
+    },
+  ])('a refused repeat $what', async ({ reason, afterRepeat, error }) => {
+    const c = await ready();
+    provider.transferNftCreate.mockRejectedValueOnce(new UnclearAnswerError()).mockImplementationOnce(async () => {
+      provider.lastMessage = reason;
+      return undefined;
+    });
+    provider.peekNft.mockResolvedValueOnce(piece(0)).mockResolvedValue(afterRepeat);
+    const giving = c.transferNft();
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    await giving;
+    expect(provider.transferNftCreate).toHaveBeenCalledTimes(2);
+    expect(c.errorMessage.value).toBe(error);
+    expect(vi.mocked(showToast).mock.calls.some(([text]) => text === '藏品转赠成功。')).toBe(error === '');
+    expect(loadAttempt()).toBeUndefined();
+  });
+
+  it('a piece that left for the recipient counts as given', async () => {
+    const c = await ready();
+    provider.transferNftCreate.mockRejectedValue(new UnclearAnswerError());
+    provider.peekNft.mockResolvedValue({ code: 404 });
+    provider.getTransferList.mockResolvedValue([{ nftId: 42, toUserId: 7, status: 3 }]);
+    await c.transferNft();
+    expect(provider.getTransferList).toHaveBeenCalledWith(1, 0, 0, { quiet: true });
+    expect(showToast).toHaveBeenCalledWith('藏品转赠成功。');
+  });
+
+  it('never says failed when nothing settles it: it gives up asking after the last round and keeps the attempt', async () => {
+    const c = await ready();
+    provider.transferNftCreate.mockRejectedValue(new UnclearAnswerError());
+    provider.peekNft.mockResolvedValue({ code: undefined });
+    const giving = c.transferNft();
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS.reduce((a, b) => a + b, 0));
+    await giving;
+    expect(provider.transferNftCreate).toHaveBeenCalledTimes(RETRY_DELAYS_MS.length + 1);
+    expect(new Set(keys()).size).toBe(1);
+    expect(c.errorMessage.value).toBe('');
+    expect(c.notice.value).toBe(UNCONFIRMED_TEXT);
+    expect(showToast).not.toHaveBeenCalledWith('藏品转赠成功。');
+    expect(loadAttempt()?.key).toBe(keys()[0]);
+    // The next code retries the same attempt.
+    provider.transferNftCreate.mockResolvedValueOnce('ok');
+    await c.transferNft();
+    expect(keys().at(-1)).toBe(keys()[0]);
+    expect(showToast).toHaveBeenCalledWith('藏品转赠成功。');
+  });
+
+  it('stops asking when the page closes, leaving no timer behind', async () => {
+    const c = await ready();
+    provider.transferNftCreate.mockRejectedValue(new UnclearAnswerError());
+    const giving = c.transferNft();
+    // Past the first frame, where the page's own start-up work runs.
+    await vi.advanceTimersByTimeAsync(50);
+    expect(c.confirming.value).toBe(true);
+    expect(vi.getTimerCount()).toBe(1);
+    c.onClose();
+    await giving;
+    expect(vi.getTimerCount()).toBe(0);
+    expect(provider.transferNftCreate).toHaveBeenCalledTimes(1);
+    expect(loadAttempt()?.inDoubt).toBe(true);
+  });
+});
+
+describe('TransferController after a reload in the middle of a gift', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  function storeAttempt(accountId = '1'): void {
+    saveAttempt({
+      key: 'key-before-reload',
+      accountId,
+      nft: Object.assign(new Nft(), { id: 42, name: '星河' }),
+      toUser: user(7, '李四', '13800000002'),
+      inDoubt: true,
+    });
+    (nav as { current: unknown }).current = { arguments: {} };
+  }
+
+  it('shows the piece, opens the sheet and learns from the piece that the gift went', async () => {
+    storeAttempt();
+    provider.peekNft.mockResolvedValue(piece(2));
+    const c = start();
+    expect(c.nft.value.name).toBe('星河');
+    const open = vi.fn(() => new Promise(() => {}));
+    await c.resume(open);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(c.toUser.value.id).toBe(7);
+    expect(provider.transferNftCreate).not.toHaveBeenCalled();
+    expect(showToast).toHaveBeenCalledWith('藏品转赠成功。');
+    expect(nav.back).toHaveBeenCalledTimes(2);
+    expect(loadAttempt()).toBeUndefined();
+    expect((await loadRecentRecipients(1)).map((r) => r.id)).toEqual(['7']);
+  });
+
+  it('asks for the password again while the piece is free, and sends under the same key', async () => {
+    storeAttempt();
+    const c = start();
+    await c.resume(() => new Promise(() => {}));
+    expect(c.notice.value).toBe(NOT_SENT_TEXT);
+    expect(c.tel.value).toBe('13800000002');
+    provider.transferNftCreate.mockResolvedValue('ok');
+    c.password.value = '123456';
+    await c.transferNft();
+    expect(keys()).toEqual(['key-before-reload']);
+    expect(showToast).toHaveBeenCalledWith('藏品转赠成功。');
+  });
+
+  it("leaves another account's attempt alone and shows nothing of it", async () => {
+    storeAttempt('2');
+    const c = start();
+    const open = vi.fn(async () => undefined);
+    await c.resume(open);
+    expect(open).not.toHaveBeenCalled();
+    expect(provider.peekNft).not.toHaveBeenCalled();
+    expect(c.nft.value.id).toBeUndefined();
+    expect(loadAttempt()?.key).toBe('key-before-reload');
+  });
+});
+
+describe('TransferController recent recipients', () => {
+  it('remembers a recipient after a gift; a tap on one fills the number and looks it up', async () => {
+    const c = await ready();
+    provider.transferNftCreate.mockResolvedValue('ok');
+    await c.transferNft();
+    await vi.waitFor(() => expect(c.recent.value).toHaveLength(1));
+    expect(c.recent.value[0]).toEqual({ id: '7', name: '李*', tel: '13800000002' });
+
+    const other = start();
+    provider.queryUserByTel.mockClear();
+    await other.chooseRecent(c.recent.value[0]);
+    expect(other.tel.value).toBe('13800000002');
+    expect(provider.queryUserByTel).toHaveBeenCalledWith('13800000002');
   });
 });
 
@@ -209,6 +430,17 @@ describe('TransferController give action', () => {
     expect(showToast).toHaveBeenCalledWith('请输入转赠人信息');
     expect(open).not.toHaveBeenCalled();
     expect(confirmDialog).not.toHaveBeenCalled();
+  });
+
+  it('opens one sheet however often it is tapped', async () => {
+    const c = await ready();
+    const sheet = deferred<unknown>();
+    const open = vi.fn(() => sheet.promise);
+    const first = c.give(open);
+    await c.give(open);
+    expect(open).toHaveBeenCalledTimes(1);
+    sheet.resolve(undefined);
+    await first;
   });
 
   it.each([

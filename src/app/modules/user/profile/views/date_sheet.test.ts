@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { DatePicker } from 'vant';
 
 const back = vi.hoisted(() => vi.fn());
 vi.mock('@/platform/navigator', () => ({ nav: { back } }));
@@ -10,43 +9,91 @@ import DateSheet from './date_sheet.vue';
 
 afterEach(() => vi.clearAllMocks());
 
+const YEAR = 0;
+const MONTH = 1;
+const DAY = 2;
+
 function open() {
   const pickBirthday = vi.fn();
   const w = mount(DateSheet, { props: { listener: { pickBirthday } }, attachTo: document.body });
   const columns = () => w.findAll('.van-picker-column');
+  const optionsIn = (i: number) => columns()[i].findAll('.van-picker-column__item');
   const selectedIn = (i: number) => columns()[i].find('.van-picker-column__item--selected');
+  /** What the wheel shows as chosen, column by column. */
+  const shown = () => [YEAR, MONTH, DAY].map((i) => selectedIn(i).text());
+  /** A tap on the option of column `i` that reads `text`. */
+  const tapOption = async (i: number, text: string) => {
+    const option = optionsIn(i).find((o) => o.text() === text);
+    if (!option) throw new Error(`no option "${text}" in column ${i}`);
+    await option.trigger('click');
+    await flushPromises();
+  };
   /** The last date reported, as [year, month 1–12, day]. */
   const picked = () => {
     const date: Date = pickBirthday.mock.calls.at(-1)![0];
     return [date.getFullYear(), date.getMonth() + 1, date.getDate()];
   };
-  return { w, pickBirthday, columns, selectedIn, picked };
+  return { w, pickBirthday, columns, optionsIn, selectedIn, shown, tapOption, picked };
 }
 
 const today = new Date();
+const two = (n: number) => String(n).padStart(2, '0');
 
 describe('the date sheet', () => {
-  it.each([
-    ['取消', []],
-    ['确认', [true]],
-  ])('%s closes the sheet with %j', async (label, args) => {
-    const { w } = open();
-    const button = w.findAll('button').find((b) => b.text() === label)!;
-    await button.trigger('click');
-    expect(back.mock.calls).toEqual([args]);
+  it('opens on today, and reports nothing until the wheel moves', () => {
+    const { shown, pickBirthday } = open();
+    expect(shown()).toEqual([String(today.getFullYear()), two(today.getMonth() + 1), two(today.getDate())]);
+    expect(pickBirthday).not.toHaveBeenCalled();
   });
 
-  it('starts at today and reports every settled date as a local date', async () => {
-    const { w, pickBirthday } = open();
-    const picker = w.findComponent(DatePicker);
-    expect(picker.props('modelValue')).toEqual([
-      String(today.getFullYear()),
-      String(today.getMonth() + 1).padStart(2, '0'),
-      String(today.getDate()).padStart(2, '0'),
-    ]);
-    picker.vm.$emit('change', { selectedValues: ['1995', '02', '28'], selectedOptions: [], columnIndex: 0 });
-    const date: Date = pickBirthday.mock.calls[0][0];
-    expect([date.getFullYear(), date.getMonth(), date.getDate()]).toEqual([1995, 1, 28]);
+  it('reports each date the taps settle on, as that local day', async () => {
+    const { tapOption, picked, shown } = open();
+    await tapOption(YEAR, '1995');
+    expect(picked()[0]).toBe(1995);
+    await tapOption(MONTH, '02');
+    await tapOption(DAY, '28');
+    expect(picked()).toEqual([1995, 2, 28]);
+    expect(shown()).toEqual(['1995', '02', '28']);
+  });
+
+  it('offers the days a month has: 29 in February of 2000, 28 in 1999', async () => {
+    const { tapOption, optionsIn, picked } = open();
+    await tapOption(YEAR, '2000');
+    await tapOption(MONTH, '02');
+    expect(optionsIn(DAY).at(-1)!.text()).toBe('29');
+    await tapOption(DAY, '29');
+    expect(picked()).toEqual([2000, 2, 29]);
+    await tapOption(YEAR, '1999');
+    expect(
+      optionsIn(DAY)
+        .map((o) => o.text())
+        .at(-1),
+    ).toBe('28');
+    // The 29th is gone, so the wheel settles on the last day there is.
+    expect(picked()).toEqual([1999, 2, 28]);
+  });
+
+  it('offers no day after today and none before 1900', async () => {
+    const { optionsIn, tapOption } = open();
+    const years = optionsIn(YEAR).map((o) => o.text());
+    expect([years[0], years.at(-1)]).toEqual(['1900', String(today.getFullYear())]);
+    // This year ends at this month, and this month at today.
+    expect(optionsIn(MONTH).at(-1)!.text()).toBe(two(today.getMonth() + 1));
+    expect(optionsIn(DAY).at(-1)!.text()).toBe(two(today.getDate()));
+    await tapOption(YEAR, '1900');
+    expect(optionsIn(MONTH).map((o) => o.text())).toHaveLength(12);
+  });
+
+  it.each([
+    ['确认', 'keeps the date', [true]],
+    ['取消', 'drops it', []],
+  ])('%s closes the sheet and %s', async (label, _meaning, result) => {
+    const { w } = open();
+    await w
+      .findAll('button')
+      .find((b) => b.text() === label)!
+      .trigger('click');
+    expect(back.mock.calls).toEqual([result]);
   });
 });
 
@@ -55,7 +102,7 @@ describe('the wheel by mouse and keys', () => {
     const { selectedIn, picked } = open();
     const year = today.getFullYear();
     const wheel = (deltaY: number, deltaMode = 0) =>
-      selectedIn(0).element.dispatchEvent(
+      selectedIn(YEAR).element.dispatchEvent(
         new WheelEvent('wheel', { deltaY, deltaMode, bubbles: true, cancelable: true }),
       );
     wheel(-100);
@@ -83,7 +130,7 @@ describe('the wheel by mouse and keys', () => {
       ['End', year],
     ] as const) {
       const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
-      selectedIn(0).element.dispatchEvent(event);
+      selectedIn(YEAR).element.dispatchEvent(event);
       await flushPromises();
       expect(picked()[0], key).toBe(want);
       expect(event.defaultPrevented, key).toBe(true);
@@ -93,7 +140,7 @@ describe('the wheel by mouse and keys', () => {
   it('leaves other keys to the page', () => {
     const { selectedIn, pickBirthday } = open();
     const event = new KeyboardEvent('keydown', { key: 'a', bubbles: true, cancelable: true });
-    selectedIn(0).element.dispatchEvent(event);
+    selectedIn(YEAR).element.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(false);
     expect(pickBirthday).not.toHaveBeenCalled();
   });
@@ -112,7 +159,7 @@ describe('the wheel by mouse and keys', () => {
     ['a finger (its own touches reach the column)', 'touch', false],
   ])('a drag by %s turns the column only from a mouse (%s)', async (_case, pointerType, turns) => {
     const { selectedIn, pickBirthday } = open();
-    const option = selectedIn(0).element;
+    const option = selectedIn(YEAR).element;
     const at = (clientY: number) => ({ pointerType, button: 0, clientX: 100, clientY, bubbles: true });
     option.dispatchEvent(new PointerEvent('pointerdown', at(300)));
     for (let y = 310; y <= 400; y += 10) window.dispatchEvent(new PointerEvent('pointermove', at(y)));
