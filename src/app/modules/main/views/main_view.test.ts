@@ -66,7 +66,10 @@ beforeEach(() => {
   main = {
     loaded: ref(false),
     currentIndex,
-    changeIndex: vi.fn((i: number) => (currentIndex.value = i)),
+    // Reads `this` as the controller's method does, so that a caller that loses it fails.
+    changeIndex: vi.fn(function (this: typeof main, i: number) {
+      this.currentIndex.value = i;
+    }),
   };
   put(
     Object.assign(main, {
