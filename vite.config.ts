@@ -8,6 +8,7 @@ import { serviceWorkerPlugin } from './build/sw_plugin';
 import { precompressPlugin } from './build/precompress_plugin';
 import { pageRuleCheck } from './build/page_rule_check';
 import { placeReadingTablePlugin } from './build/place_reading_table';
+import { firstPagePreload } from './build/first_page_preload';
 
 /**
  * Vant's icon font: the copy it lists on a public CDN is dropped (the page's
@@ -51,6 +52,7 @@ export default defineConfig({
     precompressPlugin(),
     pageRuleCheck(),
     placeReadingTablePlugin(),
+    firstPagePreload(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

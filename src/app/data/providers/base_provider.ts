@@ -11,6 +11,7 @@ import { Controller } from '@/platform/registry';
 import { log, logError } from '@/platform/log';
 import { showToast } from '@/platform/toast';
 import { reportAnswerReceived, reportRequestFailed } from '@/platform/connectivity';
+import { fetchOrTakeEarly } from '@/platform/preload';
 import { config } from '@/config';
 import { Base } from '../models/base_model';
 import { isJsonObject, type JsonObject } from '../models/json';
@@ -63,7 +64,8 @@ export async function fetchWithHeadLimit(url: string, init: RequestInit, limitMs
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error(`no answer within ${limitMs} ms`)), limitMs);
   try {
-    const response = await fetch(url, { ...init, redirect: 'follow', signal: controller.signal });
+    // The feed's first page may be on its way already, asked for by index.html.
+    const response = await fetchOrTakeEarly(url, { ...init, redirect: 'follow', signal: controller.signal });
     reportAnswerReceived();
     return response;
   } catch (error) {
