@@ -1,9 +1,8 @@
 /**
  * The early script of index.html (src/platform/first_page_early.ts): built into a small
- * classic script of its own beside the bundle, loaded async from the head, with the address
- * of the feed's first page in a meta element (the configured backend, VITE_API_ORIGIN, or the
- * page's own origin when it is not set), so that the request leaves with the page rather than
- * after the bundle has run. The page's Content-Security-Policy allows no inline script, hence
+ * classic script of its own beside the bundle, loaded async from the head, with the backend's
+ * origin in a meta element (VITE_API_ORIGIN; empty for the page's own origin), so that the
+ * feed's first request leaves with the page rather than after the bundle has run. The page's Content-Security-Policy allows no inline script, hence
  * a file. Only in a build: the dev server starts the app as it is.
  */
 import { readFileSync } from 'node:fs';
@@ -11,23 +10,16 @@ import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { transformWithOxc, type Plugin } from 'vite';
 
-/** What MallProvider asks for first, below the backend's origin. */
-export const FIRST_PAGE_PATH = '/api/client/product/list?current=1';
-
-export function firstPageHref(apiOrigin: string | undefined): string {
-  return (apiOrigin ?? '').replace(/\/+$/, '') + FIRST_PAGE_PATH;
-}
-
 const SOURCE = fileURLToPath(new URL('../src/platform/first_page_early.ts', import.meta.url));
 
 export function firstPagePreload(): Plugin {
-  let href = FIRST_PAGE_PATH;
+  let origin = '';
   let fileName = '';
   return {
     name: 'voralu:first-page-preload',
     apply: 'build',
     configResolved(config) {
-      href = firstPageHref(config.env.VITE_API_ORIGIN as string | undefined);
+      origin = (config.env.VITE_API_ORIGIN as string | undefined) ?? '';
     },
     async buildStart() {
       const { code } = await transformWithOxc(readFileSync(SOURCE, 'utf8'), SOURCE, {
@@ -42,7 +34,7 @@ export function firstPagePreload(): Plugin {
       this.emitFile({ type: 'asset', fileName, source: script });
     },
     transformIndexHtml: () => [
-      { tag: 'meta', attrs: { name: 'voralu-first-page', content: href }, injectTo: 'head-prepend' },
+      { tag: 'meta', attrs: { name: 'voralu-api-origin', content: origin }, injectTo: 'head-prepend' },
       { tag: 'script', attrs: { async: true, src: `/${fileName}` }, injectTo: 'head-prepend' },
     ],
   };

@@ -12,11 +12,11 @@ import type { EarlyAnswer } from './preload';
 
 (() => {
   const w = window as Window & { voraluFirstPage?: EarlyAnswer; Capacitor?: { isNativePlatform?: () => boolean } };
-  const address = document.querySelector<HTMLMetaElement>('meta[name="voralu-first-page"]')?.content;
+  const origin = document.querySelector<HTMLMetaElement>('meta[name="voralu-api-origin"]')?.content;
   // The app asked already (this script came late), or it is no plain first visit of "/".
-  if (!address || w.voraluFirstPage) return;
-  // Whole, as the app writes it.
-  const url = new URL(address, location.href).href;
+  if (origin === undefined || w.voraluFirstPage) return;
+  // Whole, as MallProvider writes it: the backend's base, then the call's path.
+  const url = new URL((origin || location.origin) + '/api/client' + '/product/list?current=1').href;
   if (location.pathname !== '/' || (location.hash !== '' && location.hash !== '#/')) return;
   if (w.Capacitor?.isNativePlatform?.() === true) return;
 
