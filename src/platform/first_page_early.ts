@@ -20,41 +20,20 @@ import type { EarlyAnswer } from './preload';
   if (location.pathname !== '/' || (location.hash !== '' && location.hash !== '#/')) return;
   if (w.Capacitor?.isNativePlatform?.() === true) return;
 
-  /** Whether the device keeps a token: the sealed one, or one left in the preferences store. */
-  const keepsToken = (): Promise<boolean> => {
-    try {
-      if (localStorage.getItem('voralu.token')) return Promise.resolve(true);
-    } catch {
-      // no storage: nothing kept there
-    }
-    return new Promise((resolve) => {
-      // Opened at whatever version it has; a database that is not there yet is not made.
-      const req = indexedDB.open('voralu-secure');
-      req.onupgradeneeded = () => req.transaction?.abort();
-      req.onerror = () => resolve(false);
-      req.onsuccess = () => {
-        const db = req.result;
-        if (!db.objectStoreNames.contains('values')) {
-          db.close();
-          return resolve(false);
-        }
-        const tx = db.transaction('values');
-        const count = tx.objectStore('values').count('token');
-        count.onsuccess = () => resolve(count.result > 0);
-        count.onerror = () => resolve(true);
-        tx.oncomplete = () => db.close();
-      };
-    });
-  };
+  // A token kept on the device: the sealed one's flag (storage.ts), or one left in the
+  // preferences store. The app then asks itself, with the token.
+  try {
+    if (localStorage.getItem('voralu.signedIn') || localStorage.getItem('voralu.token')) return;
+  } catch {
+    return;
+  }
 
-  const answer = keepsToken()
-    .catch(() => true)
-    .then((kept) => (kept ? null : fetch(url, { headers: { 'content-type': 'application/json', Authorization: '' } })));
+  const answer = fetch(url, { headers: { 'content-type': 'application/json', Authorization: '' } });
   w.voraluFirstPage = { url, answer };
 
   // The first picture of the page, first among pictures, while the bundle is still on its way.
   void answer
-    .then((response) => (response?.ok ? response.clone().json() : null))
+    .then((response) => (response.ok ? response.clone().json() : null))
     .then((body: { data?: { main_img?: unknown }[] } | null) => {
       const src = body?.data?.[0]?.main_img;
       if (typeof src !== 'string' || src === '') return;
