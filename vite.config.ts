@@ -8,6 +8,7 @@ import { serviceWorkerPlugin } from './build/sw_plugin';
 import { precompressPlugin } from './build/precompress_plugin';
 import { pageRuleCheck } from './build/page_rule_check';
 import { placeReadingTablePlugin } from './build/place_reading_table';
+import { firstPagePreload } from './build/first_page_preload';
 
 /**
  * Vant's icon font: the copy it lists on a public CDN is dropped (the page's
@@ -51,6 +52,7 @@ export default defineConfig({
     precompressPlugin(),
     pageRuleCheck(),
     placeReadingTablePlugin(),
+    firstPagePreload(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
@@ -60,5 +62,11 @@ export default defineConfig({
       '/static': 'http://127.0.0.1:8080',
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  // No component here (ours, Vant's, the icons') is written with the Options API, so Vue's
+  // support for it is left out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false' },
+  // Pictures of a few hundred bytes ride in the code; the loading animation (3.7 KB) is a file
+  // of its own, fetched beside the code rather than inside the first screen's script.
+  // Every browser the app meets knows <link rel="modulepreload">, so no stand-in for it is sent.
+  build: { target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: 1024, modulePreload: { polyfill: false } },
 });

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { launchUrl } from './launcher';
 
 const phone = vi.hoisted(() => ({ native: false }));
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => phone.native } }));
+vi.mock('@/platform/native/platform', () => ({ isNativePlatform: () => phone.native }));
 const browser = vi.hoisted(() => ({ opened: [] as unknown[], fails: false }));
 vi.mock('@capacitor/browser', () => ({
   Browser: {

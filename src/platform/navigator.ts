@@ -28,7 +28,7 @@ import { scheduleSync, startHistory, stopHistory, type BrowserWindow } from './n
 import { listenForEscape, type KeyTarget } from './navigator_keys';
 import type { RouteEntry, RouteInfo } from './navigator_types';
 
-export type { Binding, PageFactory, RecordArgument, RouteEntry, RouteInfo } from './navigator_types';
+export type { Binding, LazyBinding, PageFactory, RecordArgument, RouteEntry, RouteInfo } from './navigator_types';
 
 /** What `nav.current` gives before the navigator has started (a controller made in a test). */
 const NO_ROUTE: RouteInfo = Object.freeze({ id: 0, name: '', path: '', arguments: {}, query: {} });

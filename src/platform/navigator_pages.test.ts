@@ -24,6 +24,8 @@ class PageController extends Controller {
 
 interface Journal {
   steps: string[];
+  /** What the chunk of the lazy binding of "/later" gives; a binding of its own when unset. */
+  chunk?: Promise<{ dependencies(): void }>;
 }
 
 function table(journal: Journal): RouteEntry[] {
@@ -57,6 +59,20 @@ function table(journal: Journal): RouteEntry[] {
     },
     { path: '/login', page: () => Blank, fullscreenDialog: true },
     { path: '/lazy', page: () => Promise.resolve({ default: Blank }) },
+    {
+      path: '/later',
+      page: () => {
+        journal.steps.push(`page /later (current ${nav.current.path})`);
+        find(PageController);
+        return Blank;
+      },
+      binding: () => {
+        journal.steps.push('load /later');
+        return (
+          journal.chunk ?? Promise.resolve(binding('/later', () => lazyPut(PageController, () => new PageController())))
+        );
+      },
+    },
     { path: '/broken', page: () => Promise.reject(new Error('chunk gone')) },
     {
       path: '/throws',
@@ -160,6 +176,45 @@ describe('the page stack', () => {
     void nav.toNamed('/broken');
     await flushPromises();
     expect(top().view.value.state).toBe('failed');
+  });
+
+  it('loads a binding of its own chunk, then runs it and builds the page with the new route current', async () => {
+    void nav.toNamed('/later?id=3');
+    expect(top().view.value.state).toBe('loading');
+    expect(journal.steps).toEqual(['bind / (current /)', 'load /later']);
+    void nav.toNamed('/login');
+    await flushPromises();
+    // The page under a newer one still gets what its binding registers, and its factory.
+    expect(journal.steps.slice(2)).toEqual(['bind /later (current /later)', 'page /later (current /later)']);
+    nav.back();
+    expect(top().view.value).toMatchObject({ state: 'ready', component: Blank });
+    expect(find(PageController).seen.query).toEqual({ id: '3' });
+    nav.back();
+    expect(PageController.closed).toBe(1);
+  });
+
+  it('registers nothing for a page that left before its binding came', async () => {
+    let arrive!: (b: { dependencies(): void }) => void;
+    journal.chunk = new Promise((resolve) => (arrive = resolve));
+    void nav.toNamed('/later');
+    nav.back();
+    arrive({ dependencies: () => lazyPut(PageController, () => new PageController()) });
+    await flushPromises();
+    expect(isRegistered(PageController)).toBe(false);
+    expect(journal.steps).not.toContain('page /later (current /later)');
+  });
+
+  it('offers a retry when the chunk of a binding does not come, and loads it again on retry', async () => {
+    journal.chunk = Promise.reject(new Error('chunk gone'));
+    void nav.toNamed('/later');
+    await flushPromises();
+    const view = top().view.value;
+    expect(view).toMatchObject({ state: 'failed', reason: 'load' });
+    journal.chunk = undefined;
+    (view as { retry(): void }).retry();
+    await flushPromises();
+    expect(top().view.value).toMatchObject({ state: 'ready', component: Blank });
+    expect(journal.steps.filter((s) => s === 'load /later')).toHaveLength(2);
   });
 
   it('pushes a page without a name', () => {

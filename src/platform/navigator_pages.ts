@@ -11,6 +11,7 @@
 import { markRaw, shallowRef, type Component } from 'vue';
 import { disposeRoute, setCurrentRoute, setShellRoute } from './registry';
 import { parseName, type FlatRoute } from './navigator_routes';
+import type { Binding, LazyBinding } from './navigator_types';
 import {
   newEntryId,
   settlement,
@@ -110,19 +111,50 @@ export function openNamedRoute(name: string, args: Record<string, unknown> | und
   if (!route) {
     log('route not found: ', name);
     entry.view.value = { state: 'missing' };
+  } else if (typeof route.binding === 'function') {
+    entry.rebuild = () => bindLater(entry, route, route.binding as LazyBinding);
+    entry.rebuild();
   } else {
     entry.rebuild = () => buildPage(entry, route.page, {});
-    try {
-      route.binding?.dependencies();
-      entry.rebuild();
-    } catch (err) {
-      logError('route binding failed: ', name, ' ', err);
-      entry.view.value = { state: 'failed', reason: 'crash', retry: entry.rebuild };
-    }
+    bindAndBuild(entry, route.binding);
   }
   setCurrentRoute(topPageId());
   stackChanged();
   return done;
+}
+
+/** Runs `binding` with the page current, then builds the page; a throwing binding shows the error page. */
+function bindAndBuild(entry: PageEntry, binding: Binding | undefined): void {
+  setCurrentRoute(entry.id);
+  try {
+    binding?.dependencies();
+  } catch (err) {
+    logError('route binding failed: ', entry.info.name, ' ', err);
+    entry.view.value = { state: 'failed', reason: 'crash', retry: entry.rebuild };
+    return;
+  } finally {
+    setCurrentRoute(topPageId());
+  }
+  entry.rebuild();
+}
+
+/**
+ * A binding of its own chunk: the page waits for it, and is built once it has run. A page that
+ * left meanwhile registers nothing; a chunk that did not come offers a retry.
+ */
+function bindLater(entry: PageEntry, route: FlatRoute, load: LazyBinding): void {
+  entry.view.value = { state: 'loading' };
+  load().then(
+    (binding) => {
+      if (entry.closed) return;
+      entry.rebuild = () => buildPage(entry, route.page, {});
+      bindAndBuild(entry, binding);
+    },
+    (err: unknown) => {
+      logError('route binding failed to load: ', entry.info.name, ' ', err);
+      if (!entry.closed) entry.view.value = { state: 'failed', reason: 'load', retry: entry.rebuild };
+    },
+  );
 }
 
 /** Pushes a page that has no name and no binding. */

@@ -2,12 +2,12 @@
  * Route names: the flat route list made from the nested table, and a name split into its path
  * and its query.
  */
-import type { Binding, PageFactory, RecordArgument, RouteEntry } from './navigator_types';
+import type { Binding, LazyBinding, PageFactory, RecordArgument, RouteEntry } from './navigator_types';
 
 export interface FlatRoute {
   path: string;
   page: PageFactory;
-  binding?: Binding;
+  binding?: Binding | LazyBinding;
   fullscreenDialog: boolean;
   records: Record<string, RecordArgument>;
 }

@@ -9,6 +9,12 @@ export interface Binding {
   dependencies(): void;
 }
 
+/**
+ * A binding that comes in a chunk of its own, so that its controllers stay out of the first
+ * screen's code: loaded when the route opens, then run like any other before the page is built.
+ */
+export type LazyBinding = () => Promise<Binding>;
+
 /** Builds a route's page; may load it on demand (a chunk of its own). */
 export type PageFactory = () => Component | Promise<Component | { default: Component }>;
 
@@ -27,7 +33,7 @@ export interface RouteEntry {
   /** The route's name; begins with "/". A child's name is appended to its parent's. */
   path: string;
   page: PageFactory;
-  binding?: Binding;
+  binding?: Binding | LazyBinding;
   children?: RouteEntry[];
   /** The page rises from the bottom as a full-screen dialog. */
   fullscreenDialog?: boolean;

@@ -6,6 +6,13 @@ import { nav, resetNavigator, startNavigator } from './navigator';
 import { Controller, find, lazyPut, resetRegistry } from './registry';
 import NavigatorView from './navigator_view.vue';
 
+/** The error and not-found pages come in a chunk of their own. */
+async function settle(): Promise<void> {
+  await flushPromises();
+  await vi.dynamicImportSettled();
+  await flushPromises();
+}
+
 const Blank = defineComponent({ name: 'Blank', render: () => h('div', 'blank') });
 
 describe('the stack on screen', () => {
@@ -118,13 +125,13 @@ describe('the stack on screen', () => {
       { path: '/clicky', page: () => Clicky },
     ]);
     void nav.toNamed('/collection/nft');
-    await flushPromises();
+    await settle();
     expect(page().text()).toContain('页面出错了');
     await page()
       .findAll('button')
       .find((b) => b.text() === '重试')!
       .trigger('click');
-    await flushPromises();
+    await settle();
     expect(attempts).toBe(2);
     expect(page().text()).toContain('页面出错了');
     await page()
@@ -147,7 +154,7 @@ describe('the stack on screen', () => {
   it('shows a not-found page with a way back', async () => {
     mountWith([{ path: '/', page: () => Blank }]);
     void nav.toNamed('/nowhere?x=1');
-    await nextTick();
+    await settle();
     expect(page().text()).toContain('页面不存在');
     await page().find('.app-not-found__back').trigger('click');
     expect(nav.depth).toBe(1);

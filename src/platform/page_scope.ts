@@ -3,12 +3,15 @@
  * its own route is the registry's current route, so a controller looked up in a page's setup
  * belongs to that page even when its chunk arrives after another page was pushed.
  */
-import { defineComponent, h, onErrorCaptured, onMounted, onUpdated, type PropType } from 'vue';
+import { defineAsyncComponent, defineComponent, h, onErrorCaptured, onMounted, onUpdated, type PropType } from 'vue';
 import { logError } from './log';
 import { setCurrentRoute } from './registry';
 import { topPageId, type PageEntry } from './navigator_stack';
-import NotFoundPage from './not_found_page.vue';
-import PageStatus from './page_status.vue';
+import PageLoading from './page_loading.vue';
+
+// Rare pages, kept out of the first screen's code (the idle prefetch brings them early).
+const NotFoundPage = defineAsyncComponent(() => import('./not_found_page.vue'));
+const PageStatus = defineAsyncComponent(() => import('./page_status.vue'));
 
 export const PageScope = defineComponent({
   name: 'PageScope',
@@ -39,7 +42,7 @@ export const PageScope = defineComponent({
         case 'failed':
           return h(PageStatus, { failed: view.reason, onRetry: view.retry });
         default:
-          return h(PageStatus, { failed: null });
+          return h(PageLoading);
       }
     };
   },

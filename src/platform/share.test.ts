@@ -4,7 +4,7 @@ import { shareLink } from './share';
 import { clearToasts, toasts } from './toast';
 
 const phone = vi.hoisted(() => ({ native: false }));
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => phone.native } }));
+vi.mock('@/platform/native/platform', () => ({ isNativePlatform: () => phone.native }));
 
 /** The phone's share sheet: whether it exists, what it was given, and how it ends. */
 const sheet = vi.hoisted(() => ({

@@ -1,6 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { encryptedStore, preferences, secureStore, useMemoryStorage, type RecordStore } from './storage';
+import {
+  encryptedStore,
+  preferences,
+  secureStore,
+  SIGNED_IN_HINT,
+  useMemoryStorage,
+  withSignInHint,
+  type RecordStore,
+} from './storage';
 
 /** An IndexedDB stand-in that keeps structured values as they are given. */
 function memoryRecords(): RecordStore & { dump(): Map<string, unknown> } {
@@ -135,5 +143,33 @@ describe('the encrypted web store', () => {
     await store.set('token', TOKEN);
     await store.remove('token');
     expect(await store.get('token')).toBeNull();
+  });
+});
+
+describe('the flag that a sign-in is kept', () => {
+  it('follows the token: set before it is stored, cleared once it is gone, brought in line on a read', async () => {
+    const records = memoryRecords();
+    const texts = new Map<string, string>();
+    const flags = {
+      setItem: (k: string, v: string) => void texts.set(k, v),
+      removeItem: (k: string) => void texts.delete(k),
+    };
+    const store = withSignInHint(encryptedStore(records), flags);
+
+    await store.set('other', 'x');
+    expect(texts.has(SIGNED_IN_HINT)).toBe(false);
+    await store.set('token', TOKEN);
+    expect(texts.get(SIGNED_IN_HINT)).toBe('1');
+    expect([...texts.values()].join()).not.toContain(TOKEN);
+    await store.remove('token');
+    expect(texts.has(SIGNED_IN_HINT)).toBe(false);
+
+    // A token stored before the flag existed, and a flag left without a token.
+    await encryptedStore(records).set('token', TOKEN);
+    expect(await store.get('token')).toBe(TOKEN);
+    expect(texts.get(SIGNED_IN_HINT)).toBe('1');
+    await encryptedStore(records).remove('token');
+    expect(await store.get('token')).toBeNull();
+    expect(texts.has(SIGNED_IN_HINT)).toBe(false);
   });
 });

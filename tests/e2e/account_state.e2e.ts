@@ -51,8 +51,9 @@ describe('signed out', () => {
 
       expect(api.paths.filter((p) => p.startsWith('/user/current'))).toEqual([]);
       expect(api.statuses.filter((s) => s === 401)).toEqual([]);
-      // The home feed did ask: the page is up and talking to the backend.
-      expect(api.paths.some((p) => p.startsWith('/product/list'))).toBe(true);
+      // The home feed did ask (early, with the page, before this watch began): the page is up
+      // and talking to the backend.
+      expect(await page.locator('.product-card').count()).toBeGreaterThan(0);
       expect(await page.getByText('请先登录', { exact: true }).count()).toBe(0);
       expect(pageErrors).toEqual([]);
     } finally {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { h } from 'vue';
 import { asNoList } from '@/app/data/providers/base_provider';
@@ -7,6 +7,21 @@ import { PagedList } from '@/app/utils/paged_list';
 import PagedListView from './paged_list_view.vue';
 
 vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
+
+/**
+ * A browser tells a new ResizeObserver of each element's size once it is laid out, which is
+ * where the list takes its first look at its end; happy-dom's never calls back.
+ */
+class LaidOut {
+  constructor(private readonly callback: ResizeObserverCallback) {}
+  observe(): void {
+    setTimeout(() => this.callback([], this as unknown as ResizeObserver), 0);
+  }
+  unobserve(): void {}
+  disconnect(): void {}
+}
+beforeEach(() => vi.stubGlobal('ResizeObserver', LaidOut));
+afterEach(() => vi.unstubAllGlobals());
 
 /**
  * A list whose pages answer from `replies` in turn (a number of records, or "none"); once they
@@ -29,6 +44,7 @@ async function shown(loads: number, ...replies: (number | 'none')[]) {
     props: { list, loadingText: '正在加载藏品信息', doneText: '共拥有10件藏品' },
     slots: { default: () => h('ul', { class: 'records' }) },
   });
+  await new Promise((resolve) => setTimeout(resolve, 0));
   await flushPromises();
   return { view, list, asked: () => fetchPage.mock.calls.map(([page]) => page) };
 }

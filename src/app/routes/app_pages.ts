@@ -1,9 +1,10 @@
 /**
  * The application's route table. Children are flattened by the navigator: a child's name is
- * its parent's name followed by its own, with "//" folded to "/". The root and its three tab
- * pages are part of the first screen; every other page is loaded when first opened.
+ * its parent's name followed by its own, with "//" folded to "/". The root and the home page
+ * are part of the first screen; every other page, with its binding and controllers, comes in
+ * a chunk of its own when first opened.
  */
-import type { RecordArgument, RouteEntry } from '@/platform/navigator_types';
+import type { Binding, LazyBinding, RecordArgument, RouteEntry } from '@/platform/navigator_types';
 import { find, put } from '@/platform/registry';
 import MainView from '../modules/main/views/main_view.vue';
 import { MainBinding } from '../modules/main/bindings/main_binding';
@@ -12,21 +13,6 @@ import { UserController } from '../modules/user/controllers/user_controller';
 import { afterRestore } from '../modules/user/controllers/after_restore';
 import HomeView from '../modules/home/views/home_view.vue';
 import { HomeBinding } from '../modules/home/bindings/home_binding';
-import UserView from '../modules/user/views/user_view.vue';
-import { UserBinding } from '../modules/user/bindings/user_binding';
-import CollectionView from '../modules/collection/views/collection_view.vue';
-import { CollectionBinding } from '../modules/collection/bindings/collection_binding';
-import { ProfileBinding } from '../modules/user/profile/bindings/profile_binding';
-import { VerifyBinding } from '../modules/user/verify/bindings/verify_binding';
-import { PasswordBinding } from '../modules/user/password/bindings/password_binding';
-import { OpwordBinding } from '../modules/user/opword/bindings/opword_binding';
-import { WebBinding } from '../modules/web/bindings/web_binding';
-import { TransferBinding } from '../modules/collection/transfer/bindings/transfer_binding';
-import { NftBinding } from '../modules/collection/nft/bindings/nft_binding';
-import { LoginBinding } from '../modules/login/bindings/login_binding';
-import { OrderBinding } from '../modules/order/bindings/order_binding';
-import { MessageBinding } from '../modules/message/bindings/message_binding';
-import { TransferRecordBinding } from '../modules/transfer_record/bindings/transfer_record_binding';
 import { Nft } from '../data/models/nft_model';
 import { parseJson, stringifyJson } from '../data/models/json_text';
 
@@ -53,6 +39,33 @@ export const nftArgument: RecordArgument = {
   },
 };
 
+/**
+ * A binding of a chunk of its own. Asking for it starts the page's chunk as well, so that the
+ * two come together rather than one after the other.
+ */
+function lazy(binding: () => Promise<Binding>, page: () => Promise<unknown>): LazyBinding {
+  return () => {
+    page().catch(() => undefined);
+    return binding();
+  };
+}
+
+const views = {
+  user: () => import('../modules/user/views/user_view.vue'),
+  profile: () => import('../modules/user/profile/views/profile_view.vue'),
+  verify: () => import('../modules/user/verify/views/verify_view.vue'),
+  password: () => import('../modules/user/password/views/password_view.vue'),
+  opword: () => import('../modules/user/opword/views/opword_view.vue'),
+  web: () => import('../modules/web/views/web_page.vue'),
+  collection: () => import('../modules/collection/views/collection_view.vue'),
+  transfer: () => import('../modules/collection/transfer/views/transfer_view.vue'),
+  nft: () => import('../modules/collection/nft/views/nft_view.vue'),
+  login: () => import('../modules/login/views/login_view.vue'),
+  order: () => import('../modules/order/views/order_view.vue'),
+  message: () => import('../modules/message/views/message_view.vue'),
+  transferRecord: () => import('../modules/transfer_record/views/transfer_record_view.vue'),
+};
+
 let built: RouteEntry[] | undefined;
 
 export const AppPages = {
@@ -71,86 +84,135 @@ export const AppPages = {
       },
       {
         path: '/user',
-        page: () => UserView,
-        binding: new UserBinding(),
+        page: views.user,
+        binding: lazy(
+          () => import('../modules/user/bindings/user_binding').then((m) => new m.UserBinding()),
+          views.user,
+        ),
         children: [
           {
             path: '/profile',
             page: async () => {
               await lookUpUserController();
-              return import('../modules/user/profile/views/profile_view.vue');
+              return views.profile();
             },
-            binding: new ProfileBinding(),
+            binding: lazy(
+              () => import('../modules/user/profile/bindings/profile_binding').then((m) => new m.ProfileBinding()),
+              views.profile,
+            ),
           },
           {
             path: '/verify',
-            page: () => import('../modules/user/verify/views/verify_view.vue'),
-            binding: new VerifyBinding(),
+            page: views.verify,
+            binding: lazy(
+              () => import('../modules/user/verify/bindings/verify_binding').then((m) => new m.VerifyBinding()),
+              views.verify,
+            ),
           },
           {
             path: '/password',
-            page: () => import('../modules/user/password/views/password_view.vue'),
-            binding: new PasswordBinding(),
+            page: views.password,
+            binding: lazy(
+              () => import('../modules/user/password/bindings/password_binding').then((m) => new m.PasswordBinding()),
+              views.password,
+            ),
           },
           {
             path: '/opword',
-            page: () => import('../modules/user/opword/views/opword_view.vue'),
-            binding: new OpwordBinding(),
+            page: views.opword,
+            binding: lazy(
+              () => import('../modules/user/opword/bindings/opword_binding').then((m) => new m.OpwordBinding()),
+              views.opword,
+            ),
           },
         ],
       },
-      { path: '/web', page: () => import('../modules/web/views/web_page.vue'), binding: new WebBinding() },
+      {
+        path: '/web',
+        page: views.web,
+        binding: lazy(() => import('../modules/web/bindings/web_binding').then((m) => new m.WebBinding()), views.web),
+      },
       {
         path: '/collection',
         page: async () => {
           await lookUpUserController();
-          return CollectionView;
+          return views.collection();
         },
-        binding: new CollectionBinding(),
+        // The shell's controller is registered first, so that the route shares it with the tab.
+        binding: lazy(
+          () =>
+            import('../modules/collection/bindings/collection_binding').then((m) => {
+              m.registerForRun();
+              return new m.CollectionBinding();
+            }),
+          views.collection,
+        ),
         children: [
           {
             path: '/transfer',
-            page: () => import('../modules/collection/transfer/views/transfer_view.vue'),
-            binding: new TransferBinding(),
+            page: views.transfer,
+            binding: lazy(
+              () =>
+                import('../modules/collection/transfer/bindings/transfer_binding').then((m) => new m.TransferBinding()),
+              views.transfer,
+            ),
             records: { nft: nftArgument },
           },
           {
             path: '/nft',
-            page: () => import('../modules/collection/nft/views/nft_view.vue'),
-            binding: new NftBinding(),
+            page: views.nft,
+            binding: lazy(
+              () => import('../modules/collection/nft/bindings/nft_binding').then((m) => new m.NftBinding()),
+              views.nft,
+            ),
             records: { nft: nftArgument },
           },
         ],
       },
       {
         path: '/login',
-        page: () => import('../modules/login/views/login_view.vue'),
-        binding: new LoginBinding(),
+        page: views.login,
+        binding: lazy(
+          () => import('../modules/login/bindings/login_binding').then((m) => new m.LoginBinding()),
+          views.login,
+        ),
         fullscreenDialog: true,
       },
       {
         path: '/order',
         page: async () => {
           await lookUpUserController();
-          return import('../modules/order/views/order_view.vue');
+          return views.order();
         },
-        binding: new OrderBinding(),
+        binding: lazy(
+          () => import('../modules/order/bindings/order_binding').then((m) => new m.OrderBinding()),
+          views.order,
+        ),
       },
       {
         path: '/message',
         page: async () => {
           await lookUpUserController();
-          return import('../modules/message/views/message_view.vue');
+          return views.message();
         },
-        binding: new MessageBinding(),
+        binding: lazy(
+          () => import('../modules/message/bindings/message_binding').then((m) => new m.MessageBinding()),
+          views.message,
+        ),
       },
       {
         path: '/transfer/record',
         page: async () => {
           await lookUpUserController();
-          return import('../modules/transfer_record/views/transfer_record_view.vue');
+          return views.transferRecord();
         },
-        binding: new TransferRecordBinding(),
+        binding: lazy(
+          () =>
+            import('../modules/transfer_record/bindings/transfer_record_binding').then(
+              (m) => new m.TransferRecordBinding(),
+            ),
+          views.transferRecord,
+        ),
       },
     ];
     return built;

@@ -11,7 +11,7 @@ import { UserController } from '@/app/modules/user';
 import { preferences, secureStore } from '../storage';
 
 const phone = vi.hoisted(() => ({ native: true }));
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => phone.native } }));
+vi.mock('@/platform/native/platform', () => ({ isNativePlatform: () => phone.native }));
 
 /**
  * The two stores of the phone, as their plugins keep them. The secure store's plugin stores the

@@ -6,9 +6,7 @@ import { followThemeWithStatusBar } from './status_bar';
 import { startPhoneShell } from './phone_shell';
 
 const phone = vi.hoisted(() => ({ native: true }));
-vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => phone.native, getPlatform: () => (phone.native ? 'android' : 'web') },
-}));
+vi.mock('@/platform/native/platform', () => ({ isNativePlatform: () => phone.native }));
 
 /** The status bar as the app drives it: every call in order. */
 const bar = vi.hoisted(() => ({ calls: [] as [string, unknown][], failing: new Set<string>() }));

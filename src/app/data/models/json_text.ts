@@ -4,10 +4,24 @@
  * a number is written (`1.0` and `1e21` are not integers). So a number reaches the readers as a
  * plain number only when it is written as an integer that a number holds exactly; every other
  * number keeps its written form as a `LosslessNumber`, and is written back in that form.
+ *
+ * Engines that hand a reviver the source text of each value (and offer `JSON.rawJSON`) do
+ * this with their own JSON reader and writer. Others use lossless-json's, which is loaded at
+ * start in a chunk of its own: `readJson` waits for it, `parseJson` and `stringifyJson` throw
+ * until it is in.
  */
-import { isInteger, isLosslessNumber, isSafeNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+import { isInteger, isLosslessNumber, isSafeNumber, LosslessNumber } from 'lossless-json';
+import type * as Library from './json_library';
 
 export { isLosslessNumber, LosslessNumber };
+
+
+/** What this engine's JSON offers beyond the ES2020 library: the source of a value, raw JSON. */
+interface SourceJson {
+  parse(text: string, reviver: (key: string, value: unknown, context?: { source?: string }) => unknown): unknown;
+  rawJSON?: (text: string) => unknown;
+}
+const json = JSON as unknown as SourceJson;
 
 function parseNumber(text: string): number | LosslessNumber {
   if (isInteger(text)) {
@@ -17,18 +31,68 @@ function parseNumber(text: string): number | LosslessNumber {
   return new LosslessNumber(text);
 }
 
-/**
- * Parses JSON text; throws a `SyntaxError` on text that is not JSON. A key given twice keeps
- * its last value, as the platform's own JSON readers do.
- */
+export interface JsonCodec {
+  /** Throws a `SyntaxError` on text that is not JSON; a key given twice keeps its last value. */
+  parse(text: string): unknown;
+  /** `LosslessNumber`s are written with the digits they were read with. */
+  stringify(value: unknown): string;
+}
+
+function hasSourceText(): boolean {
+  try {
+    return typeof json.rawJSON === 'function' && json.parse('1', (_k, _v, context) => context?.source) === '1';
+  } catch {
+    return false;
+  }
+}
+
+/** The engine's own reader and writer, where they keep a number's source text. */
+export const engineCodec: JsonCodec | undefined = hasSourceText()
+  ? {
+      // JSON.parse keeps the last of repeated keys and makes "__proto__" a key like any other.
+      parse: (text) =>
+        json.parse(text, (_key, value, context) =>
+          typeof value === 'number' && context?.source !== undefined ? parseNumber(context.source) : value,
+        ),
+      stringify: (value) =>
+        JSON.stringify(value, (_key, v: unknown) => (isLosslessNumber(v) ? json.rawJSON!(v.toString()) : v)) ??
+        'null',
+    }
+  : undefined;
+
+/** lossless-json's reader and writer, the same rules in script. */
+export function libraryCodec(library: typeof Library): JsonCodec {
+  return {
+    parse: (text) => library.parse(text, null, { parseNumber, onDuplicateKey: ({ newValue }) => newValue }),
+    // `stringify` answers undefined only for undefined, functions and symbols, which no body holds.
+    stringify: (value) => library.stringify(value) ?? 'null',
+  };
+}
+
+let codec: JsonCodec | undefined = engineCodec;
+const ready: Promise<void> = codec
+  ? Promise.resolve()
+  : import('./json_library').then((library) => void (codec ??= libraryCodec(library)));
+
+function current(): JsonCodec {
+  if (!codec) throw new Error('the exact JSON reader is still loading');
+  return codec;
+}
+
+/** Parses JSON text; throws a `SyntaxError` on text that is not JSON. */
 export function parseJson(text: string): unknown {
-  return parse(text, null, { parseNumber, onDuplicateKey: ({ newValue }) => newValue });
+  return current().parse(text);
+}
+
+/** Like `parseJson`, once the reader is there. */
+export async function readJson(text: string): Promise<unknown> {
+  await ready;
+  return parseJson(text);
 }
 
 /** JSON text of a value; `LosslessNumber`s are written with the digits they were read with. */
 export function stringifyJson(value: unknown): string {
-  // `stringify` answers undefined only for undefined, functions and symbols, which no body holds.
-  return stringify(value) ?? 'null';
+  return current().stringify(value);
 }
 
 /**

@@ -11,10 +11,11 @@ import { Controller } from '@/platform/registry';
 import { log, logError } from '@/platform/log';
 import { showToast } from '@/platform/toast';
 import { reportAnswerReceived, reportRequestFailed } from '@/platform/connectivity';
+import { fetchOrTakeEarly } from '@/platform/preload';
 import { config } from '@/config';
 import { Base } from '../models/base_model';
 import { isJsonObject, type JsonObject } from '../models/json';
-import { parseJson, stringifyJson } from '../models/json_text';
+import { readJson, stringifyJson } from '../models/json_text';
 
 /** Holder of the sign-in token, "" when signed out. */
 export class AuthInfo {
@@ -63,7 +64,8 @@ export async function fetchWithHeadLimit(url: string, init: RequestInit, limitMs
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error(`no answer within ${limitMs} ms`)), limitMs);
   try {
-    const response = await fetch(url, { ...init, redirect: 'follow', signal: controller.signal });
+    // The feed's first page may be on its way already, asked for by index.html.
+    const response = await fetchOrTakeEarly(url, { ...init, redirect: 'follow', signal: controller.signal });
     reportAnswerReceived();
     return response;
   } catch (error) {
@@ -91,7 +93,7 @@ export async function readBody(response: Response): Promise<unknown> {
   const type = (response.headers.get('content-type') ?? '').toLowerCase();
   if (!type.includes('application/json')) return text;
   try {
-    return parseJson(text);
+    return await readJson(text);
   } catch {
     return text;
   }

@@ -1,8 +1,8 @@
 import { log } from '@/platform/log';
 import { Account, Profile, User } from '../models/account_model';
 import { Nft } from '../models/nft_model';
-import { Order } from '../models/order_model';
-import { Transfer } from '../models/transfer_model';
+import type { Order } from '../models/order_model';
+import type { Transfer } from '../models/transfer_model';
 import type { Id } from '../models/json';
 import { asFlag, asList, asRecord, asText, BaseProvider, type RequestOptions } from './base_provider';
 
@@ -123,12 +123,19 @@ export class UserProvider extends BaseProvider {
   }
 
   async getTransferList(current: number, type: number, status = 0, options?: RequestOptions): Promise<Transfer[]> {
-    const { body } = await this.get(`/nft/transfer/records?current=${current}&status=${status}&type=${type}`, options);
+    // The readers of transfers and orders come with their pages, not with the first screen.
+    const [{ body }, { Transfer }] = await Promise.all([
+      this.get(`/nft/transfer/records?current=${current}&status=${status}&type=${type}`, options),
+      import('../models/transfer_model'),
+    ]);
     return asList(body, Transfer.fromJson);
   }
 
   async getOrderList(current: number, status: number): Promise<Order[]> {
-    const { body } = await this.get(`/order/list?current=${current}&status=${status}`);
+    const [{ body }, { Order }] = await Promise.all([
+      this.get(`/order/list?current=${current}&status=${status}`),
+      import('../models/order_model'),
+    ]);
     return asList(body, Order.fromJson);
   }
 }

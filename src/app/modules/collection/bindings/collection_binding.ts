@@ -9,3 +9,12 @@ export class CollectionBinding implements Binding {
     lazyPut(UserProvider, () => new UserProvider());
   }
 }
+
+/**
+ * The tab shell's collection controller, for the whole run. It comes with the collection's
+ * chunk rather than with the shell's binding, and is registered before anything of the
+ * collection is built, so that the tab and the "/collection" route share it.
+ */
+export function registerForRun(): void {
+  lazyPut(CollectionController, () => new CollectionController(), { permanent: true });
+}

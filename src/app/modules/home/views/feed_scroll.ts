@@ -1,6 +1,6 @@
 /** What the home feeds share: the column count that follows the window's width. */
 import { computed, onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
-import { columnsFor } from '@/app/utils/format';
+import { columnsFor } from '@/app/utils/numbers';
 
 /** Grid columns for cells of `cell` logical pixels, kept in step with the window's width. */
 export function useColumns(cell = 360): Ref<number> {

@@ -120,7 +120,9 @@ describe('ProductsView', () => {
     const view = mount(ProductsView);
     expect(view.text()).toContain('正在加载');
     expect(view.text()).toContain('正在为您加载发售藏品');
-    expect(view.text()).toContain('正在加载藏品信息');
+    // The footer keeps its place, unseen, so that the first page's cards push nothing seen.
+    expect(view.find('.status-row').text()).toContain('正在加载藏品信息');
+    expect(view.find('.status-row').classes()).toContain('unseen');
   });
 
   it('opens the product link, or asks the launcher for "" when there is none', async () => {

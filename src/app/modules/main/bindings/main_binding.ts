@@ -4,13 +4,13 @@ import { BaseProvider } from '@/app/data/providers/base_provider';
 import { MallProvider } from '@/app/data/providers/mall_provider';
 import { HomeController } from '@/app/modules/home';
 import { UserController } from '@/app/modules/user';
-import { CollectionController } from '@/app/modules/collection';
 import { MainController } from '../controllers/main_controller';
 
 /**
  * What the tab shell and its three tabs use. "/" never leaves the stack, so all of it lives
  * for the run; it is registered as permanent because a tab may first be built while a page
- * opened from a link lies over the shell, and must not be tied to that page.
+ * opened from a link lies over the shell, and must not be tied to that page. The collection's
+ * controller comes with the collection's chunk, which registers it for the run in the same way.
  */
 const forRun = { permanent: true };
 
@@ -21,6 +21,5 @@ export class MainBinding implements Binding {
     lazyPut(HomeController, () => new HomeController(), forRun);
     lazyPut(MallProvider, () => new MallProvider(), forRun);
     lazyPut(UserController, () => new UserController(), forRun);
-    lazyPut(CollectionController, () => new CollectionController(), forRun);
   }
 }

@@ -37,12 +37,19 @@ function setWidth(width: number): void {
   window.dispatchEvent(new Event('resize'));
 }
 
+/** Lets the parts that come in chunks of their own (the rail, two of the tabs) arrive. */
+async function settle(): Promise<void> {
+  await flushPromises();
+  await vi.dynamicImportSettled();
+  await flushPromises();
+}
+
 let wrapper: VueWrapper | undefined;
 async function shell(width: number, loaded = true): Promise<VueWrapper> {
   setWidth(width);
   main.loaded.value = loaded;
   wrapper = mount(MainView, { attachTo: document.body });
-  await flushPromises();
+  await settle();
   return wrapper;
 }
 
@@ -59,7 +66,10 @@ beforeEach(() => {
   main = {
     loaded: ref(false),
     currentIndex,
-    changeIndex: vi.fn((i: number) => (currentIndex.value = i)),
+    // Reads `this` as the controller's method does, so that a caller that loses it fails.
+    changeIndex: vi.fn(function (this: typeof main, i: number) {
+      this.currentIndex.value = i;
+    }),
   };
   put(
     Object.assign(main, {
@@ -123,20 +133,22 @@ describe('MainView', () => {
   it('keeps the selected tab across layouts while the bar starts on the first tab', async () => {
     const w = await shell(1024);
     await w.findAll('.destination')[2].trigger('click');
+    await settle();
     expect(main.changeIndex).toHaveBeenCalledWith(2);
     expect(visibleStub(w)).toEqual(['user']);
 
     setWidth(390);
-    await flushPromises();
+    await settle();
     expect(visibleStub(w)).toEqual(['home']);
     expect(main.currentIndex.value).toBe(2);
 
     await w.findAll('.tab-bar-item')[1].trigger('click');
+    await settle();
     expect(main.changeIndex).toHaveBeenLastCalledWith(1);
     expect(visibleStub(w)).toEqual(['collection']);
 
     setWidth(1024);
-    await flushPromises();
+    await settle();
     expect(visibleStub(w)).toEqual(['collection']);
     // Every page was built once and stayed mounted through tab and layout changes.
     expect(mounts).toEqual({ home: 1, collection: 1, user: 1 });

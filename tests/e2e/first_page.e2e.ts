@@ -1,0 +1,69 @@
+/**
+ * The feed's first page on a cold load of "/": asked for once. Signed out, by index.html's
+ * early script with the headers the app sends (content-type, an empty Authorization), and its
+ * first picture fetched ahead; with a sign-in kept on the device (first in the preferences
+ * store, then sealed after the take-over), by the app itself with its token.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type RunningApp } from '../fixtures/app';
+import { openPage } from '../fixtures/browser';
+
+let app: RunningApp;
+let token: string;
+beforeAll(async () => {
+  app = await startApp();
+  token = await app.signIn('13800000001');
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+interface Asked {
+  from: string;
+  authorization: string | null;
+  contentType: string | null;
+}
+
+/** Every request for the first product page from now on, with the script that sent it. */
+async function watchFirstPage(page: Page): Promise<Asked[]> {
+  const asked: Asked[] = [];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!e.request.url.endsWith('/api/client/product/list?current=1')) return;
+    const script = e.initiator.stack?.callFrames[0]?.url ?? '';
+    asked.push({
+      from: /first-page-/.test(script) ? 'early script' : 'app',
+      authorization: e.request.headers['Authorization'] ?? null,
+      contentType: e.request.headers['content-type'] ?? null,
+    });
+  });
+  return asked;
+}
+
+describe('the first page of the feed', () => {
+  it.each([
+    ['signed out', undefined, 'early script', ''],
+    ['signed in', 'token', 'app', 'token'],
+  ])('%s: asked for once on a cold load, and on a reload', async (_, signIn, from, authorization) => {
+    const { browser, page, pageErrors } = await openPage(app, { path: '/blank', token: signIn && token });
+    try {
+      const want = { from, authorization: authorization && token, contentType: 'application/json' };
+      for (const load of ['cold', 'reload']) {
+        const asked = await watchFirstPage(page);
+        await page.goto(app.baseUrl + '/');
+        await page.locator('.product-card .net-image.loaded').first().waitFor();
+        await page.waitForLoadState('networkidle');
+        expect(asked, load).toEqual([want]);
+        const ahead = await page.evaluate(() =>
+          [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((l) => l.href),
+        );
+        expect(ahead.length, load).toBe(from === 'early script' ? 1 : 0);
+      }
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+});
