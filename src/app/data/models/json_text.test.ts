@@ -1,13 +1,37 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { engineCodec, libraryCodec, LosslessNumber, parseJson, readJson, type JsonCodec } from './json_text';
+import {
+  engineCodec,
+  keepsSourceText,
+  libraryCodec,
+  LosslessNumber,
+  parseJson,
+  readJson,
+  stringifyJson,
+  type JsonCodec,
+  type SourceJson,
+} from './json_text';
 import * as library from './json_library';
 
-// The tests run with the engine's source text on (see vitest.config.ts), as every browser has it.
+// Node 20 has no source text for revivers: the engine's codec is tested where the engine has
+// it (the browsers' journeys read big ids through it); lossless-json's everywhere.
 const codecs: [string, JsonCodec][] = [
-  ['the engine', engineCodec!],
+  ...(engineCodec ? [['the engine', engineCodec] as [string, JsonCodec]] : []),
   ['lossless-json', libraryCodec(library)],
 ];
+
+/** An engine with source text and raw JSON, whose raw JSON after `Ā` is written as `write` says. */
+function engineWith(write: (text: string) => string | undefined, raw = true): SourceJson {
+  return {
+    parse: (text, reviver) => JSON.parse(text, (key, value) => reviver(key, value, { source: text })),
+    stringify: (value) => write(JSON.stringify(value, (_k, v: unknown) => (v instanceof RawText ? `@@${v.text}@@` : v))),
+    ...(raw ? { rawJSON: (text: string) => new RawText(text) } : {}),
+  };
+}
+class RawText {
+  constructor(readonly text: string) {}
+}
+const faithful = (out: string | undefined) => out?.replace(/"@@(.*?)@@"/g, '$1');
 
 /** A JSON number as text: integers of any size, fractions, exponents, negative zero. */
 const numberText = fc.oneof(
@@ -30,9 +54,34 @@ const jsonText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
   ),
 })).value;
 
+describe("the engine's JSON", () => {
+  it.each([
+    ['writes raw JSON as it is', engineWith(faithful), true],
+    // The flagged form of Node 20 wrote digits after a character outside Latin-1 as two-byte units.
+    ['writes raw JSON after "Ā" over the text around it', engineWith((out) => out?.replace(/"@@.*?@@"/, '〹㜰㤱')), false],
+    ['has no raw JSON', engineWith(faithful, false), false],
+    [
+      'hands a reviver no source text',
+      { ...engineWith(faithful), parse: (text: string) => JSON.parse(text) as unknown } as SourceJson,
+      false,
+    ],
+    ['throws while probed', { ...engineWith(faithful), stringify: () => { throw new TypeError('no'); } } as SourceJson, false],
+  ])('is used when it %s: %s', (_, engine, used) => {
+    expect(keepsSourceText(engine)).toBe(used);
+  });
+
+  it('is used here only if it passes that probe', () => {
+    expect(engineCodec !== undefined).toBe(keepsSourceText(JSON as unknown as SourceJson));
+  });
+});
+
 describe('exact JSON', () => {
-  it('is read by the engine here, as in the browsers', () => {
-    expect(engineCodec).toBeDefined();
+  it('writes big numbers beside text outside Latin-1 intact, through the codec in use', async () => {
+    await readJson('1');
+    const value = { unit: 'Ā', name: '藏品', props: { '': [new LosslessNumber('9007199254740992')] } };
+    const text = stringifyJson(value);
+    expect(text).toBe('{"unit":"Ā","name":"藏品","props":{"":[9007199254740992]}}');
+    expect(parseJson(text)).toEqual(value);
   });
 
   describe.each(codecs)('with %s', (_, codec) => {
@@ -63,7 +112,7 @@ describe('exact JSON', () => {
     });
   });
 
-  it('reads and writes alike with the engine and with lossless-json', () => {
+  it.runIf(engineCodec)('reads and writes alike with the engine and with lossless-json', () => {
     const [[, engine], [, script]] = codecs;
     fc.assert(
       fc.property(jsonText, (text) => {

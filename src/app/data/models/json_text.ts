@@ -17,8 +17,9 @@ export { isLosslessNumber, LosslessNumber };
 
 
 /** What this engine's JSON offers beyond the ES2020 library: the source of a value, raw JSON. */
-interface SourceJson {
+export interface SourceJson {
   parse(text: string, reviver: (key: string, value: unknown, context?: { source?: string }) => unknown): unknown;
+  stringify(value: unknown): string | undefined;
   rawJSON?: (text: string) => unknown;
 }
 const json = JSON as unknown as SourceJson;
@@ -38,16 +39,23 @@ export interface JsonCodec {
   stringify(value: unknown): string;
 }
 
-function hasSourceText(): boolean {
+/**
+ * Whether an engine's JSON hands a reviver each value's source text and writes raw JSON as it
+ * is. The second matters: an early, flagged form of the feature (Node 20's) writes raw JSON
+ * that follows a character outside Latin-1 over the text around it.
+ */
+export function keepsSourceText(engine: SourceJson): boolean {
   try {
-    return typeof json.rawJSON === 'function' && json.parse('1', (_k, _v, context) => context?.source) === '1';
+    if (typeof engine.rawJSON !== 'function') return false;
+    if (engine.parse('1', (_k, _v, context) => context?.source) !== '1') return false;
+    return engine.stringify(['Ā', engine.rawJSON('9007199254740993')]) === '["Ā",9007199254740993]';
   } catch {
     return false;
   }
 }
 
 /** The engine's own reader and writer, where they keep a number's source text. */
-export const engineCodec: JsonCodec | undefined = hasSourceText()
+export const engineCodec: JsonCodec | undefined = keepsSourceText(json)
   ? {
       // JSON.parse keeps the last of repeated keys and makes "__proto__" a key like any other.
       parse: (text) =>
