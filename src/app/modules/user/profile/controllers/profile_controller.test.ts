@@ -22,6 +22,10 @@ vi.mock('@/platform/sheet', () => ({
 }));
 vi.mock('@/platform/navigator', () => ({ nav: { back: platform.back } }));
 vi.mock('@/platform/log', () => ({ log: platform.log, logError: vi.fn() }));
+// The sheets are faked above, so their pages are never drawn: stand-ins spare each test the
+// transform of the real ones, which on a busy machine outlasted a test's time.
+vi.mock('../views/date_sheet.vue', () => ({ default: { name: 'DateSheet' } }));
+vi.mock('../views/city_picker.vue', () => ({ default: { name: 'CityPicker' } }));
 
 import { ProfileController } from './profile_controller';
 
