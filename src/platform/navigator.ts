@@ -98,6 +98,11 @@ export const nav = {
   closeSnackbar(): void {
     closeSnackbar();
   },
+  /** Closes the top page, or, where it is the only page, puts the home page in its place. */
+  leave(): void {
+    if (nav.depth > 1) nav.back();
+    else void nav.offNamed('/');
+  },
   /**
    * The top page's route; while a page is being built (its factory, its setup, the `onInit`
    * of what it looks up), that page's route.
