@@ -1,10 +1,8 @@
 /**
  * Start-up: the services are started without waiting, the theme starts dark, the locale is
- * Chinese, and the app mounts with the route table; "/" opens first.
+ * Chinese (the toolkit's own default), and the app mounts with the route table; "/" opens first.
  */
 import { createApp } from 'vue';
-import { Locale } from 'vant';
-import zhCN from 'vant/es/locale/lang/zh-CN';
 import '@/platform/theme.css';
 import AppRoot from '@/platform/app_root.vue';
 import { startNavigator } from '@/platform/navigator';
@@ -29,7 +27,6 @@ export async function main(): Promise<void> {
   initServices().catch((err: unknown) => logError('starting services failed: ', err));
   document.title = '首页';
   document.documentElement.lang = 'zh-CN';
-  Locale.use('zh-CN', zhCN);
   applyThemeMode(0);
   startNavigator(AppPages.routes);
   // Mounting runs in a task of its own, after the one that evaluated the bundle, so that

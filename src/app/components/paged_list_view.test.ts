@@ -9,18 +9,19 @@ import PagedListView from './paged_list_view.vue';
 vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
 
 /**
- * A browser tells a new ResizeObserver of each element's size once it is laid out, which is
- * where the list takes its first look at its end; happy-dom's never calls back.
+ * A browser tells a new IntersectionObserver whether its target is in view once laid out, which
+ * is where the list takes its first look at its end; happy-dom's never calls back. Here the end
+ * is always in view, as under a list shorter than the screen.
  */
-class LaidOut {
-  constructor(private readonly callback: ResizeObserverCallback) {}
-  observe(): void {
-    setTimeout(() => this.callback([], this as unknown as ResizeObserver), 0);
+class EndInView {
+  constructor(private readonly callback: IntersectionObserverCallback) {}
+  observe(target: Element): void {
+    setTimeout(() => this.callback([{ target, isIntersecting: true } as IntersectionObserverEntry], this as never), 0);
   }
   unobserve(): void {}
   disconnect(): void {}
 }
-beforeEach(() => vi.stubGlobal('ResizeObserver', LaidOut));
+beforeEach(() => vi.stubGlobal('IntersectionObserver', EndInView));
 afterEach(() => vi.unstubAllGlobals());
 
 /**

@@ -11,6 +11,7 @@ import HomeView from './home_view.vue';
 import ProductsView from './products_view.vue';
 import CalendarView from './calendar_view.vue';
 import InfoView from './info_view.vue';
+import PullToRefresh from '@/app/components/pull_to_refresh.vue';
 
 const calls = vi.hoisted(() => [] as unknown[][]);
 vi.mock('@/platform/navigator', () => ({
@@ -109,7 +110,7 @@ describe('ProductsView', () => {
     expect(view.text()).toContain('暂无发售数字藏品');
     expect(view.text()).toContain('暂无更多藏品');
     expect(view.find('.empty-state img').attributes('src')).toContain('logo');
-    view.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    await view.findComponent(PullToRefresh).props('refresh')();
     await flushPromises();
     expect(mall.asked).toEqual(['products 1', 'products 1']);
     expect(home.productsLoading.value).toBe(false);
