@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
 import { put, resetRegistry } from '@/platform/registry';
 import { Account, User } from '@/app/data/models/account_model';
-import { DistinctProvider } from '@/app/data/providers/distinct_provider';
+import { DistinctProvider, type CityEntry } from '@/app/data/providers/distinct_provider';
 import { UserController } from '@/app/modules/user/controllers/user_controller';
 
 const platform = vi.hoisted(() => ({
@@ -235,6 +235,24 @@ describe('city picker answers', () => {
     await c.loadSubdistricts('浙江省');
     const provider = (c.provider as unknown as ReturnType<typeof fakeDistricts>).getCityData;
     expect(provider.mock.calls).toEqual([[''], ['浙江省']]);
+  });
+
+  it('asks for the provinces as the picker opens, and its first question takes that answer', async () => {
+    fakeUserController(storedUser);
+    const c = makeController();
+    const provider = (c.provider as unknown as ReturnType<typeof fakeDistricts>).getCityData;
+    let firstLevel: CityEntry[] | undefined;
+    platform.showPopupPage.mockImplementation(async () => {
+      // The picker's code has come: the question went out before it, and is not asked again.
+      expect(provider.mock.calls).toEqual([['']]);
+      firstLevel = await c.loadProvinces();
+      expect(provider.mock.calls).toEqual([['']]);
+    });
+    await c.chooseCity();
+    expect(firstLevel).toEqual([{ name: '下级', code: '1' }]);
+    // A retry in the picker, or a later opening, asks afresh.
+    await c.loadProvinces();
+    expect(provider.mock.calls).toEqual([[''], ['']]);
   });
 
   it.each([

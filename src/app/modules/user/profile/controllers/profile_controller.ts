@@ -32,6 +32,8 @@ export interface DateSheetListener {
 export class ProfileController extends Controller implements CityPickerListener, DateSheetListener {
   readonly userController: UserController;
   readonly provider: DistinctProvider;
+  /** The provinces asked for as the picker opened, until the picker asks. */
+  private provincesAhead: Promise<CityEntry[]> | undefined;
   readonly genders = ['保密', '男', '女'] as const;
   readonly id = ref<Id>(0);
   readonly tel = ref('');
@@ -122,11 +124,22 @@ export class ProfileController extends Controller implements CityPickerListener,
   }
 
   async chooseCity(): Promise<void> {
-    await showPopupPage(await loadCityPicker(), { props: { listener: this }, background: 'var(--ios-system-bg)' });
+    // The provinces are asked for together with the picker's code rather than once it has come;
+    // the picker's first question takes that answer (and reports its failure).
+    const ahead = this.provider.getCityData('');
+    ahead.catch(() => undefined);
+    this.provincesAhead = ahead;
+    try {
+      await showPopupPage(await loadCityPicker(), { props: { listener: this }, background: 'var(--ios-system-bg)' });
+    } finally {
+      if (this.provincesAhead === ahead) this.provincesAhead = undefined;
+    }
   }
 
   loadProvinces(): Promise<CityEntry[]> {
-    return this.provider.getCityData('');
+    const ahead = this.provincesAhead;
+    this.provincesAhead = undefined;
+    return ahead ?? this.provider.getCityData('');
   }
 
   loadSubdistricts(name: string): Promise<CityEntry[]> {
