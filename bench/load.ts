@@ -11,6 +11,7 @@
  */
 import autocannon from 'autocannon';
 import { Agent, request } from 'node:http';
+import { availableParallelism, loadavg } from 'node:os';
 import { ms, type BenchServer, type Figure } from './lib';
 
 /** Each route alone first, at each number of connections, until the server's code is optimised. */
@@ -93,6 +94,7 @@ async function throughput(server: BenchServer): Promise<Figure[]> {
   if (check.code !== 0 || check.data?.length !== 10)
     throw new Error(`unexpected answer of /nft/my: ${JSON.stringify(check).slice(0, 200)}`);
   const figures: Figure[] = [];
+  const loadBefore = loadavg()[0];
   console.log(
     `\n== 4. Backend under load: autocannon (${WORKERS} threads) on loopback, ${ROUNDS} rounds of ${SECONDS} s a route after ${WARM_UP_SECONDS} s of each, the routes taking turns and each going first in every other round; requests with Accept-Encoding "${BROWSER_ENCODINGS}" as the client sends ==`,
   );
@@ -154,6 +156,16 @@ async function throughput(server: BenchServer): Promise<Figure[]> {
       },
     );
   }
+  // The other processes of the machine take the server's CPU in turns with it: say how busy it was.
+  const machine = `${loadBefore.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end, on ${availableParallelism()} cores`;
+  console.log(`  machine load (1-minute average): ${machine}`);
+  figures.push({
+    bench: 'backend',
+    what: 'machine load during the runs',
+    value: machine,
+    target: '(idle: near 0)',
+    met: null,
+  });
   return figures;
 }
 
