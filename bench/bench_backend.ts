@@ -5,6 +5,7 @@
  * pieces asked for: each account's demo pieces repeated under new numbers, written into this
  * process's own database only. It signs both in and prints one JSON line:
  * { baseUrl, tokens: { big, small }, pieces: { big, small } }. It ends when its parent goes away.
+ * GET /api/client/bench/cpu answers the CPU time it has used (process.cpuUsage(), in µs).
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -57,6 +58,8 @@ async function serve(opts: BenchBackendOptions): Promise<void> {
     sms: { send: (phone, code) => codes.set(phone, code) },
   });
   opts.routes?.(app);
+  // The load bench reads this process's CPU time around each run: its cost per request.
+  app.get('/api/client/bench/cpu', async () => ({ code: 0, msg: 'ok', success: true, data: process.cpuUsage() }));
   await app.ready();
   const db = new Database(path.join(dataDir, 'platform.sqlite'));
   db.pragma('busy_timeout = 5000');

@@ -1,19 +1,30 @@
 /**
  * The backend under load, on loopback, in one run:
  * - autocannon on the signed-in collection page "/api/client/nft/my?current=1" beside the trivial
- *   route of the same server process, at 10 and at 200 connections, each after a short warm-up,
- *   in rounds where the routes take turns, so that a change in the machine's load falls on both;
- *   the figure is the median of the rounds' ratios;
+ *   route of the same server process, at 10 and at 200 connections, each after a warm-up, in
+ *   rounds where the routes take turns, so that a change in the machine's load falls on both;
+ *   the figure is the median of the rounds' ratios, printed beside the server's CPU time per
+ *   request of each route, which the machine's load sways less;
  * - a flood of password sign-ins for unknown phones from 40 clients, each with an address of its
  *   own in 127.0.0.0/8, while one more client loads "/" and everything it links to, as a browser
  *   would: the latency of that client's answers is what the flood must not spoil.
  */
 import autocannon from 'autocannon';
 import { Agent, request } from 'node:http';
+import { availableParallelism, loadavg } from 'node:os';
 import { ms, type BenchServer, type Figure } from './lib';
 
+/** Each route alone first, at each number of connections, until the server's code is optimised. */
+const WARM_UP_SECONDS = 3;
 const SECONDS = 2;
-const ROUNDS = 5;
+const ROUNDS = 9;
+/** The run without Accept-Encoding, for comparison only, in each round. */
+const IDENTITY_SECONDS = 1;
+/**
+ * Threads of autocannon sharing the connections: one thread alone is nearly as busy as the server
+ * at 200 connections, and then measures its own cost of reading the bigger answer.
+ */
+const WORKERS = 2;
 const CONNECTION_COUNTS = [10, 200] as const;
 /** What Chromium sends, as the client's every request does. */
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
@@ -32,9 +43,20 @@ interface Run {
   p50: number;
   non2xx: number;
   errors: number;
+  /** CPU time of the server process per request answered, in µs. */
+  serverUs: number;
+}
+
+/** The CPU time the backend process has used so far, in µs. */
+async function serverCpu(server: BenchServer): Promise<number> {
+  const answer = (await (await fetch(`${server.baseUrl}/api/client/bench/cpu`)).json()) as {
+    data: { user: number; system: number };
+  };
+  return answer.data.user + answer.data.system;
 }
 
 async function hammer(
+  server: BenchServer,
   url: string,
   token: string | undefined,
   connections: number,
@@ -43,19 +65,22 @@ async function hammer(
 ): Promise<Run> {
   const headers: Record<string, string> = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
   if (token) headers.authorization = token;
-  const result = await autocannon({ url, connections, duration, headers });
+  const cpuBefore = await serverCpu(server);
+  const result = await autocannon({ url, connections, duration, headers, workers: WORKERS });
+  const cpu = (await serverCpu(server)) - cpuBefore;
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
     p50: result.latency.p50,
     non2xx: result.non2xx,
     errors: result.errors,
+    serverUs: cpu / Math.max(1, result.requests.total),
   };
 }
 
 const line = (label: string, r: Run) =>
   console.log(
-    `  ${label.padEnd(40)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${ms(r.p50).padStart(8)}   p99 ${ms(r.p99).padStart(8)}   non-2xx ${r.non2xx}, errors ${r.errors}`,
+    `  ${label.padEnd(40)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${ms(r.p50).padStart(8)}   p99 ${ms(r.p99).padStart(8)}   server ${r.serverUs.toFixed(1).padStart(5)} µs/req   non-2xx ${r.non2xx}, errors ${r.errors}`,
   );
 
 async function throughput(server: BenchServer): Promise<Figure[]> {
@@ -69,18 +94,28 @@ async function throughput(server: BenchServer): Promise<Figure[]> {
   if (check.code !== 0 || check.data?.length !== 10)
     throw new Error(`unexpected answer of /nft/my: ${JSON.stringify(check).slice(0, 200)}`);
   const figures: Figure[] = [];
+  const loadBefore = loadavg()[0];
   console.log(
-    `\n== 4. Backend under load: autocannon on loopback, ${ROUNDS} rounds of ${SECONDS} s a route, the routes taking turns; requests with Accept-Encoding "${BROWSER_ENCODINGS}" as the client sends ==`,
+    `\n== 4. Backend under load: autocannon (${WORKERS} threads) on loopback, ${ROUNDS} rounds of ${SECONDS} s a route after ${WARM_UP_SECONDS} s of each, the routes taking turns and each going first in every other round; requests with Accept-Encoding "${BROWSER_ENCODINGS}" as the client sends ==`,
   );
   for (const connections of CONNECTION_COUNTS) {
-    await hammer(ping, undefined, connections, 1);
-    await hammer(mine, server.tokens.big, connections, 1);
+    const trivialRun = (seconds: number) => hammer(server, ping, undefined, connections, seconds);
+    const nftRun = (seconds: number) => hammer(server, mine, server.tokens.big, connections, seconds);
+    await trivialRun(WARM_UP_SECONDS);
+    await nftRun(WARM_UP_SECONDS);
     const rounds: { trivial: Run; nft: Run; identity: Run }[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const trivial = await hammer(ping, undefined, connections, SECONDS);
-      const nft = await hammer(mine, server.tokens.big, connections, SECONDS);
+      // A machine whose load rises or falls through a round favours neither route.
+      let trivial: Run, nft: Run;
+      if (round % 2 === 0) {
+        trivial = await trivialRun(SECONDS);
+        nft = await nftRun(SECONDS);
+      } else {
+        nft = await nftRun(SECONDS);
+        trivial = await trivialRun(SECONDS);
+      }
       // For comparison only: a caller that takes no compression gets the page's whole 6 KB each time.
-      const identity = await hammer(mine, server.tokens.big, connections, SECONDS, '');
+      const identity = await hammer(server, mine, server.tokens.big, connections, IDENTITY_SECONDS, '');
       rounds.push({ trivial, nft, identity });
       line(`GET /api/client/bench/ping (${connections} conn.)`, trivial);
       line(`GET /api/client/nft/my?current=1 (${connections} conn.)`, nft);
@@ -89,8 +124,13 @@ async function throughput(server: BenchServer): Promise<Figure[]> {
     const ratios = rounds.map((r) => r.nft.rps / r.trivial.rps);
     const ratio = median(ratios);
     const middle = rounds[ratios.indexOf(ratio)];
+    const cpuTrivial = median(rounds.map((r) => r.trivial.serverUs));
+    const cpuNft = median(rounds.map((r) => r.nft.serverUs));
     console.log(
       `  /nft/my : trivial at ${connections} connections, median of ${ROUNDS} = ${ratio.toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(', ')}); without Accept-Encoding ${median(rounds.map((r) => r.identity.rps / r.trivial.rps)).toFixed(2)} (no target)`,
+    );
+    console.log(
+      `  server CPU per request, median of ${ROUNDS}: /nft/my ${cpuNft.toFixed(1)} µs, trivial ${cpuTrivial.toFixed(1)} µs`,
     );
     figures.push(
       {
@@ -107,8 +147,25 @@ async function throughput(server: BenchServer): Promise<Figure[]> {
         target: `(trivial ${ms(middle.trivial.p99)})`,
         met: null,
       },
+      {
+        bench: 'backend',
+        what: `server µs/req, ${connections} conn.`,
+        value: `/nft/my ${cpuNft.toFixed(1)}, trivial ${cpuTrivial.toFixed(1)}`,
+        target: '(no target)',
+        met: null,
+      },
     );
   }
+  // The other processes of the machine take the server's CPU in turns with it: say how busy it was.
+  const machine = `${loadBefore.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end, on ${availableParallelism()} cores`;
+  console.log(`  machine load (1-minute average): ${machine}`);
+  figures.push({
+    bench: 'backend',
+    what: 'machine load during the runs',
+    value: machine,
+    target: '(idle: near 0)',
+    met: null,
+  });
   return figures;
 }
 

@@ -5,27 +5,21 @@ export type Encoding = 'br' | 'gzip';
 /** Answers smaller than this are sent as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
 
-const known = new Map<string, Encoding | null>();
+/** The q-value of each coding an Accept-Encoding header names. */
+type Accepted = ReadonlyMap<string, number>;
+
+const known = new Map<string, Accepted>();
 
 /** The best encoding of `offered` that the request accepts (q=0 refuses one), or null for none. */
-export function acceptedEncoding(header: string | string[] | undefined, offered: Encoding[]): Encoding | null {
+export function acceptedEncoding(header: string | string[] | undefined, offered: readonly Encoding[]): Encoding | null {
   if (!header) return null;
   // Clients send a handful of distinct headers, again and again: each is read once.
-  const memo = `${offered.join()} ${String(header)}`;
-  const seen = known.get(memo);
-  if (seen !== undefined) return seen;
-  const found = readAcceptEncoding(header, offered);
-  if (known.size >= 256) known.clear();
-  known.set(memo, found);
-  return found;
-}
-
-function readAcceptEncoding(header: string | string[], offered: Encoding[]): Encoding | null {
-  const accepted = new Map<string, number>();
-  for (const part of String(header).toLowerCase().split(',')) {
-    const [name, ...params] = part.trim().split(';');
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-    accepted.set(name.trim(), q === undefined ? 1 : Number(q));
+  const text = String(header);
+  let accepted = known.get(text);
+  if (accepted === undefined) {
+    accepted = readAcceptEncoding(text);
+    if (known.size >= 256) known.clear();
+    known.set(text, accepted);
   }
   const star = accepted.get('*');
   for (const encoding of offered) {
@@ -34,6 +28,19 @@ function readAcceptEncoding(header: string | string[], offered: Encoding[]): Enc
   }
   return null;
 }
+
+function readAcceptEncoding(header: string): Accepted {
+  const accepted = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    accepted.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  return accepted;
+}
+
+/** What an encoded body is offered in, best first. */
+const BODY_ENCODINGS: readonly Encoding[] = ['br', 'gzip'];
 
 const COMPRESSORS: Record<Encoding, (body: Buffer) => Buffer> = {
   // A middle quality: each body is compressed once, but on the request that first asks for it.
@@ -50,7 +57,7 @@ export class EncodedBody {
   /** The form to send for a request with this Accept-Encoding, and its content-encoding (absent for none). */
   pick(acceptEncoding: string | string[] | undefined): { payload: Buffer; encoding?: Encoding } {
     if (this.identity.length < COMPRESS_THRESHOLD) return { payload: this.identity };
-    const encoding = acceptedEncoding(acceptEncoding, ['br', 'gzip']);
+    const encoding = acceptedEncoding(acceptEncoding, BODY_ENCODINGS);
     if (!encoding) return { payload: this.identity };
     return { payload: (this.forms[encoding] ??= COMPRESSORS[encoding](this.identity)), encoding };
   }

@@ -3,34 +3,25 @@ import type { Ctx } from '../context';
 import { ApiError, Codes, ok } from '../envelope';
 import { EncodedBody } from '../http/encodings';
 import { nftJson } from '../records';
+import { CollectionPages } from './collection_pages';
 import { API, pageOf, queryInt, requireUser } from './helpers';
 
 /** The account's pieces: its collection page by page, and one piece in detail. */
 export function registerCollectionRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { pieces } = ctx.stores;
 
-  // The collection is the most read call. Its pages change only through the transfer engine,
-  // so an answer is kept, encoded and compressed as sent, until the engine's version moves on.
-  const cache = new Map<string, EncodedBody>();
-  let cacheVersion = -1;
+  // The collection is the most read call: an answer is kept, encoded and compressed as sent.
+  const pages = new CollectionPages<EncodedBody>(() => ctx.transfers.version);
 
   // The answer comes encoded from the cache: the compression plugin has nothing to do here.
   app.get(`${API}/nft/my`, { compress: false }, async (req, reply) => {
     const userId = requireUser(ctx, req);
     const { limit, offset } = pageOf(req);
     const origin = ctx.origin(req);
-    if (cacheVersion !== ctx.transfers.version) {
-      cache.clear();
-      cacheVersion = ctx.transfers.version;
-    }
-    const key = `${userId} ${offset} ${origin}`;
-    let body = cache.get(key);
-    if (body === undefined) {
+    const body = pages.answer(origin, userId, offset, () => {
       const rows = pieces.pageOf(userId, limit, offset);
-      body = new EncodedBody(Buffer.from(JSON.stringify(ok(rows.map((n) => nftJson(n, origin, userId)))), 'utf8'));
-      if (cache.size >= 2000) cache.clear();
-      cache.set(key, body);
-    }
+      return new EncodedBody(Buffer.from(JSON.stringify(ok(rows.map((n) => nftJson(n, origin, userId)))), 'utf8'));
+    });
     const { payload, encoding } = body.pick(req.headers['accept-encoding']);
     reply.header('vary', 'accept-encoding');
     if (encoding) reply.header('content-encoding', encoding);

@@ -15,7 +15,7 @@ export const tokenOf = (req: FastifyRequest): string => {
 
 /** The signed-in user's id. */
 export function requireUser(ctx: Ctx, req: FastifyRequest): number {
-  const userId = ctx.tokens.resolve(tokenOf(req));
+  const userId = ctx.tokens.resolve(tokenOf(req), req.raw.socket);
   if (userId == null) throw new ApiError(Codes.needLogin, '请先登录');
   return userId;
 }

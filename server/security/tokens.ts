@@ -17,6 +17,11 @@ const KNOWN_LIMIT = 10_000;
 export class Tokens {
   private issued = 0;
   private readonly known = new Map<string, TokenRow>();
+  /**
+   * A client sends the same token on every call of a kept-alive connection: its hash is made once
+   * per connection. Only the hashing is saved; whether the token still holds is asked each time.
+   */
+  private readonly lastOfConnection = new WeakMap<object, { token: string; hash: string }>();
 
   constructor(
     private readonly tokens: TokenStore,
@@ -31,10 +36,13 @@ export class Tokens {
     return token;
   }
 
-  /** The user id the token belongs to, or null when it is unknown, revoked or expired. */
-  resolve(token: string | undefined): number | null {
+  /**
+   * The user id the token belongs to, or null when it is unknown, revoked or expired. `connection`
+   * is what the token came over (its socket), when there is one.
+   */
+  resolve(token: string | undefined, connection?: object): number | null {
     if (!token || token.length > 200) return null;
-    const hash = digest(token);
+    const hash = connection ? this.digestOver(connection, token) : digest(token);
     let row = this.known.get(hash);
     if (!row) {
       row = this.tokens.lookup(hash);
@@ -44,6 +52,14 @@ export class Tokens {
     }
     if (row.expires_at <= this.now()) return null;
     return row.user_id;
+  }
+
+  private digestOver(connection: object, token: string): string {
+    const last = this.lastOfConnection.get(connection);
+    if (last?.token === token) return last.hash;
+    const hash = digest(token);
+    this.lastOfConnection.set(connection, { token, hash });
+    return hash;
   }
 
   /** Ends every other session of the account; the one of `keepToken` stays. */
