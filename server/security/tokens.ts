@@ -1,4 +1,4 @@
-import { hash, randomBytes } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { TokenRow, TokenStore } from '../stores/tokens';
 import { DAY } from '../time';
 
@@ -21,7 +21,7 @@ export class Tokens {
    * A client sends the same token on every call of a kept-alive connection: its hash is made once
    * per connection. Only the hashing is saved; whether the token still holds is asked each time.
    */
-  private readonly lastOfConnection = new WeakMap<object, { token: string; hash: string }>();
+  private readonly lastOfConnection = new WeakMap<object, { token: Buffer; hash: string }>();
 
   constructor(
     private readonly tokens: TokenStore,
@@ -55,10 +55,13 @@ export class Tokens {
   }
 
   private digestOver(connection: object, token: string): string {
+    const sent = Buffer.from(token);
     const last = this.lastOfConnection.get(connection);
-    if (last?.token === token) return last.hash;
+    // In constant time: behind a proxy one connection may carry the calls of several people, and
+    // how long a comparison takes must tell nobody how much of another's token they guessed.
+    if (last && last.token.length === sent.length && timingSafeEqual(last.token, sent)) return last.hash;
     const hash = digest(token);
-    this.lastOfConnection.set(connection, { token, hash });
+    this.lastOfConnection.set(connection, { token: sent, hash });
     return hash;
   }
 
