@@ -101,7 +101,10 @@ export class CollectionPiece {
     });
   }
 
-  /** The JSON of the record it stands for, as far as kept: a piece goes wherever an `Nft` is read. */
+  /**
+   * The JSON of the record it stands for, as far as kept. With it a piece has every member of an
+   * `Nft`, so the shared cards and lists, which take one and read only what a piece keeps, take it.
+   */
   toJson(): JsonObject {
     return this.toNft().toJson();
   }
