@@ -191,6 +191,8 @@ export async function scrollBench(ctx: BenchContext): Promise<Figure[]> {
     }
     console.log(`  ${account.pieces} pieces: JS heap ${mb(account.heap)}`);
   }
+  const perPiece = (big.heap - small.heap) / (big.pieces - small.pieces);
+  console.log(`  JS heap of each piece past the ${small.pieces}: ${Math.round(perPiece)} bytes`);
   const figures: Figure[] = [];
   const domMax = (a: Account, mode: Mode) =>
     Math.max(...Object.values(a.passes[mode]).flatMap((passes) => passes.map((p) => p.domMax)));

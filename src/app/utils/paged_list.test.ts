@@ -597,3 +597,40 @@ describe('PagedList.replaceItems', () => {
     expect(list.items.value).toBe(before);
   });
 });
+
+describe('PagedList with toItem', () => {
+  afterEach(() => reportAnswerReceived());
+
+  interface Full {
+    id: number;
+    note: string;
+  }
+  const full = (from: number, count: number): Full[] =>
+    Array.from({ length: count }, (_, i) => ({ id: from + i, note: `note ${from + i}` }));
+
+  it('holds what toItem gives of answers and of kept pages; the cache gets the records as sent', async () => {
+    const written: Full[][] = [];
+    let network = true;
+    const list = new PagedList<Full, { id: number }>({
+      name: 'light list',
+      fetchPage: async (page) => (network ? full(page * 100, page === 1 ? 10 : 3) : asNoList<Full[]>([])),
+      cache: { read: async () => full(1, 10), write: (_, items) => void written.push([...items]) },
+      toItem: (record) => ({ id: record.id }),
+    });
+    await list.loadMore();
+    await list.loadMore();
+    expect(list.items.value).toEqual([...full(100, 10), ...full(200, 3)].map(({ id }) => ({ id })));
+    expect(written).toEqual([full(100, 10), full(200, 3)]);
+    expect([list.page, list.hasMore.value]).toEqual([3, false]);
+
+    network = false;
+    reportRequestFailed();
+    list.clear();
+    await list.loadMore();
+    expect([list.showingKept.value, list.items.value]).toEqual([true, full(1, 10).map(({ id }) => ({ id }))]);
+
+    expect(list.replaceItems((item) => (item.id === 4 ? { id: -4 } : undefined))).toBe(1);
+    expect(list.items.value.map((item) => item.id).slice(2, 5)).toEqual([3, -4, 5]);
+    list.cancel();
+  });
+});

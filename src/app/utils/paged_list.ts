@@ -15,6 +15,8 @@
  * - With a `cache`, every page that arrives is handed to it; when the network is gone and a
  *   page brings no list, the copy kept of it is shown instead (`showingKept`): page 1 in place
  *   of nothing, later pages after kept ones. Once the network is back the list reloads by itself.
+ * - With `toItem`, each record that is shown is held as what it gives (a lighter form of it, for a
+ *   long list); the cache still gets and gives the records as the backend sent them.
  */
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { isNoList } from '@/app/data/providers/base_provider';
@@ -25,7 +27,7 @@ import { showToast } from '@/platform/toast';
 /** The backend's page size for every list. */
 export const PAGE_SIZE = 10;
 
-export interface PageSource<T> {
+export interface PageSource<T, R = T> {
   /** Names the list in the console line of a failure. */
   name: string;
   /** One page; an `asNoList` result when no list came back. */
@@ -34,6 +36,8 @@ export interface PageSource<T> {
   canLoad?(): boolean;
   /** Keeps the pages that arrive, for when the network is gone. */
   cache?: PageCache<T>;
+  /** What the list holds of each record it shows; the record itself when not given. */
+  toItem?(record: T): R;
 }
 
 export interface PageCache<T> {
@@ -45,8 +49,8 @@ export interface PageCache<T> {
 
 const settled = Promise.resolve();
 
-export class PagedList<T> {
-  readonly items: ShallowRef<T[]> = shallowRef([]);
+export class PagedList<T, R = T> {
+  readonly items: ShallowRef<R[]> = shallowRef([]);
   readonly hasMore: Ref<boolean> = ref(true);
   readonly loading: Ref<boolean> = ref(false);
   /** The last request brought no list; what is shown stays and `retry` asks again. */
@@ -65,7 +69,7 @@ export class PagedList<T> {
   /** While a kept copy is shown, the list reloads once the network is back. */
   private readonly networkWait = new NetworkWait();
 
-  constructor(private readonly source: PageSource<T>) {}
+  constructor(private readonly source: PageSource<T, R>) {}
 
   canLoad(): boolean {
     return this.source.canLoad?.() ?? true;
@@ -114,7 +118,7 @@ export class PagedList<T> {
    * record, or undefined to keep the item. Order, pages and whatever is in flight stay as they
    * are, so nothing on screen moves but what changed. Answers how many were replaced.
    */
-  replaceItems(fresher: (item: T) => T | undefined): number {
+  replaceItems(fresher: (item: R) => R | undefined): number {
     let replaced = 0;
     const next = this.items.value.map((item) => {
       const fresh = fresher(item);
@@ -180,7 +184,10 @@ export class PagedList<T> {
   }
 
   private show(page: number, list: T[]): void {
-    this.items.value = page === 1 ? [...list] : [...this.items.value, ...list];
+    const toItem = this.source.toItem;
+    // Without `toItem` the items are the records (R is T).
+    const items = toItem ? list.map((record) => toItem(record)) : (list as unknown as R[]);
+    this.items.value = page === 1 ? [...items] : [...this.items.value, ...items];
     this.page = page + 1;
     this.hasMore.value = list.length >= PAGE_SIZE;
     this.stale = false;

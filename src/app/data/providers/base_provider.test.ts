@@ -5,7 +5,8 @@ vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
 
 import { showToast } from '@/platform/toast';
 import { offline, reportRequestFailed } from '@/platform/connectivity';
-import { asFlag, asList, asRecord, asText, BaseProvider } from './base_provider';
+import { asFlag, asList, asRecord, asText, BaseProvider, LOG_ANSWER_CHARS } from './base_provider';
+import { stringifyJson } from '../models/json_text';
 import { User } from '../models/account_model';
 
 class ProbeProvider extends BaseProvider {
@@ -226,6 +227,20 @@ describe('the console line of an answer', () => {
     expect(line).toContain('"tel":"138"');
     expect(line).toContain('"id":1');
     expect(line).not.toMatch(/tok-|pw-|op-|"token"|"password"|"opword"/);
+  });
+
+  test('carries the beginning of a long answer and its length, a short one whole', async () => {
+    const list = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, name: `藏品${i + 1}`, desc: '限量发行。' }));
+    const whole = stringifyJson(list);
+    server.answer(envelope({ code: 0, data: list }));
+    await made().get('/nft/my?current=1');
+    server.answer(envelope({ code: 0, data: list.slice(0, 2) }));
+    await made().get('/nft/my?current=2');
+    const [long, short] = lines(logSpy);
+    expect(long).toBe(
+      `request is : ${server.origin}/api/client/nft/my?current=1, response: ${whole.slice(0, LOG_ANSWER_CHARS)}… (${whole.length} characters)`,
+    );
+    expect(short).toBe(`request is : ${server.origin}/api/client/nft/my?current=2, response: ${stringifyJson(list.slice(0, 2))}`);
   });
 
   test('leaves out the data of "/user/login"', async () => {

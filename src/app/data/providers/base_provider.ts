@@ -8,7 +8,7 @@
  * allows it, such as Node) and cannot cap the number of redirects that fetch follows.
  */
 import { Controller } from '@/platform/registry';
-import { log, logError } from '@/platform/log';
+import { log, logError, redact } from '@/platform/log';
 import { showToast } from '@/platform/toast';
 import { reportAnswerReceived, reportRequestFailed } from '@/platform/connectivity';
 import { fetchOrTakeEarly } from '@/platform/preload';
@@ -119,6 +119,19 @@ export function logText(value: unknown): string {
   return typeof value === 'string' ? value : stringifyJson(withoutSecrets(value));
 }
 
+/**
+ * The most of an answer's text that its console line carries. The browser keeps console lines for
+ * a debugger that may attach later (up to megabytes), so the whole answer of every page of a long
+ * list would keep megabytes of text alive as the user scrolls.
+ */
+export const LOG_ANSWER_CHARS = 300;
+
+/** An answer's text for its console line: credentials out first, then cut to LOG_ANSWER_CHARS. */
+function answerForLog(data: unknown): string {
+  const text = redact(logText(data)) as string;
+  return text.length <= LOG_ANSWER_CHARS ? text : `${text.slice(0, LOG_ANSWER_CHARS)}… (${text.length} characters)`;
+}
+
 export class BaseProvider extends Controller {
   /** The name in front of error lines; class names do not survive minification. */
   static readonly typeName: string = 'BaseProvider';
@@ -196,7 +209,7 @@ export class BaseProvider extends Controller {
   private logAnswer(url: string, path: string, data: unknown): void {
     // The sign-in answer's data is the token itself.
     const isLogin = path.split('?')[0] === '/user/login';
-    log('request is : ' + url + ', response: ' + (isLogin ? '' : logText(data)));
+    log('request is : ' + url + ', response: ' + (isLogin ? '' : answerForLog(data)));
   }
 }
 

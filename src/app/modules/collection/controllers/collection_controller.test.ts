@@ -5,6 +5,7 @@ import { Nft } from '@/app/data/models/nft_model';
 import { asNoList } from '@/app/data/providers/base_provider';
 import type { UserController } from '@/app/modules/user';
 import { CollectionController } from './collection_controller';
+import { CollectionPiece } from '../collection_piece';
 import { useAccountState } from '../../../../../tests/fixtures/account_state';
 
 vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
@@ -91,6 +92,22 @@ describe('CollectionController paging', () => {
     noList = true;
     await c.reload();
     expect([c.nfts.value.length, c.failed.value]).toEqual([13, true]);
+  });
+
+  it('holds the pieces in their compact form, each opening as an Nft of the same piece', async () => {
+    const sent = pieces(2).map((n, i) => Object.assign(n, { name: '藏品', index: i + 1, orderId: `O${i}` }));
+    fakeProvider({ 1: sent });
+    const c = start();
+    await flush();
+    expect(c.nfts.value.every((p) => p instanceof CollectionPiece)).toBe(true);
+    const opened = c.nfts.value[1].toNft();
+    expect([opened instanceof Nft, opened.id, opened.name, opened.index, opened.orderId]).toEqual([
+      true,
+      2,
+      '藏品',
+      2,
+      undefined,
+    ]);
   });
 
   it('requests nothing while signed out and keeps what it holds', async () => {

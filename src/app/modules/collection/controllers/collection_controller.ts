@@ -5,17 +5,24 @@ import { Nft } from '@/app/data/models/nft_model';
 import { keptPages } from '@/app/data/kept_answers';
 import { PagedList } from '@/app/utils/paged_list';
 import { UserController } from '@/app/modules/user';
+import { CollectionPiece, SharedTexts } from '../collection_piece';
 
 /** The account's collectibles, page by page. */
 export class CollectionController extends Controller {
   readonly provider: UserProvider;
-  /** The account's pieces, page by page; nothing is asked while signed out. */
-  readonly list = new PagedList<Nft>({
+  /**
+   * The account's pieces, page by page; nothing is asked while signed out. The list holds them
+   * as compact pieces; the kept copy of its first pages keeps the full records.
+   */
+  readonly list = new PagedList<Nft, CollectionPiece>({
     name: 'collection',
     canLoad: () => this.isLogin,
     fetchPage: (page) => this.provider.getNftList(page),
     cache: keptPages({ name: () => 'collection', personal: true, fromJson: Nft.fromJson }),
+    toItem: (nft) => CollectionPiece.of(nft, this.sharedTexts),
   });
+  /** The texts the pieces of one edition repeat, held once for the whole list. */
+  private sharedTexts = new SharedTexts();
   readonly nfts = this.list.items;
   /** The next page to request. */
   get page(): number {
@@ -54,12 +61,18 @@ export class CollectionController extends Controller {
     if (!isRegistered(UserController)) return;
     const user = find(UserController);
     this.stopFollowing = [
-      watch(user.isLogin, (signedIn) => (signedIn ? void this.reload() : this.list.clear())),
+      watch(user.isLogin, (signedIn) => (signedIn ? void this.reload() : this.forgetPieces())),
       watch(user.collectionVersion, () => void this.reload()),
     ];
   }
 
   private stopFollowing: WatchStopHandle[] = [];
+
+  /** Signed out: the pieces go, and the texts held for them too. */
+  private forgetPieces(): void {
+    this.list.clear();
+    this.sharedTexts = new SharedTexts();
+  }
 
   override onReady(): void {
     super.onReady();
