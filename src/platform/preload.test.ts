@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { earlyAnswerWaiting, fetchOrTakeEarly, takeEarlyAnswer, type EarlyAnswer } from './preload';
+import { fetchOrTakeEarly, takeEarlyAnswer, type EarlyAnswer } from './preload';
 
 const URL_1 = 'https://api.example/api/client/product/list?current=1';
 const signedOut = { method: 'GET', headers: { 'content-type': 'application/json', Authorization: '' } };
@@ -13,21 +13,6 @@ afterEach(() => {
   delete win().voraluFirstPage;
   fetchMock.mockClear();
   vi.unstubAllGlobals();
-});
-
-describe('earlyAnswerWaiting', () => {
-  it("is true from the early script's request until the app takes its answer", () => {
-    expect(earlyAnswerWaiting()).toBe(false);
-    win().voraluFirstPage = early(new Response('early'));
-    expect(earlyAnswerWaiting()).toBe(true);
-    takeEarlyAnswer(URL_1, signedOut);
-    expect(earlyAnswerWaiting()).toBe(false);
-  });
-
-  it('is false where the early script asked nothing and the app came first', () => {
-    takeEarlyAnswer(URL_1, signedOut);
-    expect(earlyAnswerWaiting()).toBe(false);
-  });
 });
 
 describe('takeEarlyAnswer', () => {

@@ -15,13 +15,6 @@ export interface EarlyAnswer {
 
 type EarlyWindow = { voraluFirstPage?: EarlyAnswer };
 
-/** Whether the early script asked for the first page and nobody has taken the answer yet. */
-export function earlyAnswerWaiting(): boolean {
-  if (typeof window === 'undefined') return false;
-  const early = (window as EarlyWindow).voraluFirstPage;
-  return early !== undefined && early.url !== '' && !early.taken;
-}
-
 /** The early answer for this request, or undefined when the request must be sent itself. */
 export function takeEarlyAnswer(url: string, init: RequestInit): Promise<Response | null> | undefined {
   if (typeof window === 'undefined') return undefined;

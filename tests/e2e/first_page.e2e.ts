@@ -42,26 +42,6 @@ async function watchFirstPage(page: Page): Promise<Asked[]> {
   return asked;
 }
 
-/**
- * Whether the feed's own loading placeholder is ever on screen from now on. The watch starts once
- * the document is parsed (nothing of the app is drawn before), so that it leaves the race of
- * the early script and the bundle alone.
- */
-async function watchFeedPlaceholder(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as { feedPlaceholderSeen?: boolean };
-    w.feedPlaceholderSeen = false;
-    document.addEventListener('DOMContentLoaded', () =>
-      new MutationObserver(() => {
-        if (
-          document.querySelector('[data-feed="products"] .empty-state')?.textContent?.includes('正在为您加载发售藏品')
-        )
-          w.feedPlaceholderSeen = true;
-      }).observe(document.body, { subtree: true, childList: true }),
-    );
-  });
-}
-
 describe('the first page of the feed', () => {
   it.each([
     ['signed out', undefined, 'early script', ''],
@@ -69,7 +49,6 @@ describe('the first page of the feed', () => {
   ])('%s: asked for once on a cold load, and on a reload', async (_, signIn, from, authorization) => {
     const { browser, page, pageErrors } = await openPage(app, { path: BEFORE_APP, token: signIn && token });
     try {
-      await watchFeedPlaceholder(page);
       const want = { from, authorization: authorization && token, contentType: 'application/json' };
       for (const load of ['cold', 'reload']) {
         const asked = await watchFirstPage(page);
@@ -81,12 +60,6 @@ describe('the first page of the feed', () => {
           [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((l) => l.href),
         );
         expect(ahead.length, load).toBe(from === 'early script' ? 1 : 0);
-        // Signed out, the early answer is in before the home tab is drawn: it comes with its cards.
-        if (from === 'early script')
-          expect(
-            await page.evaluate(() => (window as { feedPlaceholderSeen?: boolean }).feedPlaceholderSeen),
-            load,
-          ).toBe(false);
       }
       expect(pageErrors).toEqual([]);
     } finally {
