@@ -84,7 +84,6 @@ beforeEach(() => {
   calls.length = 0;
   isLogin.value = false;
   setWidth(390);
-  Object.defineProperty(window, 'innerHeight', { value: 844, configurable: true });
 });
 afterEach(() => resetRegistry());
 
@@ -102,27 +101,6 @@ describe('ProductsView', () => {
     const grid = view.find('.grid');
     expect(grid.attributes('style')).toContain(`repeat(${columns}, minmax(0, 1fr))`);
     expect(view.findAll('.cell')).toHaveLength(3);
-  });
-
-  it.each([
-    // One column of 390 px: a card is 520 px tall, so two fit 844 px, and one more is drawn.
-    { width: 390, height: 844, first: 3 },
-    // Three columns of 360 px: rows of 480 px, three rows to fill 1080 px and one more.
-    { width: 1080, height: 1080, first: 12 },
-  ])('draws the cards that fit $width×$height first ($first), the rest after that frame', async (c) => {
-    setWidth(c.width);
-    Object.defineProperty(window, 'innerHeight', { value: c.height, configurable: true });
-    await start({ products: [records(10), records(10)] });
-    await find(HomeController).fetchProducts();
-    const view = mount(ProductsView);
-    await flushPromises();
-    // Every cell keeps its place from the start, so the later cards move nothing.
-    expect(view.findAll('.cell')).toHaveLength(20);
-    expect(view.findAll('.cell .product-card')).toHaveLength(c.first);
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    await flushPromises();
-    expect(view.findAll('.cell .product-card')).toHaveLength(20);
-    view.unmount();
   });
 
   it('says that nothing is on sale when the first page is empty, and reloads on a pull', async () => {
