@@ -9,6 +9,7 @@ import { precompressPlugin } from './build/precompress_plugin';
 import { pageRuleCheck } from './build/page_rule_check';
 import { placeReadingTablePlugin } from './build/place_reading_table';
 import { firstPagePreload } from './build/first_page_preload';
+import { firstScreenAssets } from './build/first_screen_assets';
 
 /**
  * Vant's icon font: the copy it lists on a public CDN is dropped (the page's
@@ -53,6 +54,7 @@ export default defineConfig({
     pageRuleCheck(),
     placeReadingTablePlugin(),
     firstPagePreload(),
+    firstScreenAssets(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
