@@ -9,6 +9,7 @@ import { ApiError, Codes, fail } from './envelope';
 import { Gifts } from './gifts';
 import { DEFAULT_APP_ORIGINS, installAppOrigins } from './http/app_origins';
 import { ClientFiles } from './http/client_files';
+import { clientCsp } from './http/client_csp';
 import { COMPRESS_THRESHOLD } from './http/encodings';
 import { registerClientRoutes } from './routes/client';
 import { registerCollectionRoutes } from './routes/collection';
@@ -71,21 +72,7 @@ export interface ServerOptions {
   appOrigins?: readonly string[];
 }
 
-const CLIENT_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "frame-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'self'",
-].join('; ');
+const CLIENT_CSP = clientCsp();
 
 /** A host name or address with an optional port, as a Host header may carry it. */
 const HOST_RE = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import { acceptedEncoding, tagOf, type Encoding } from './encodings';
+import { clientCsp, inlineScriptHashes } from './client_csp';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -36,6 +37,8 @@ interface Entry {
   cacheControl: string;
   identity: Variant;
   encoded: Partial<Record<Encoding, Variant>>;
+  /** A page's own policy, when it has inline scripts to allow by their hashes. */
+  csp?: string;
 }
 
 export interface ClientFile {
@@ -44,6 +47,8 @@ export interface ClientFile {
   etag: string;
   cacheControl: string;
   encoding?: Encoding;
+  /** A page's own Content-Security-Policy, naming its inline scripts; unset for other files. */
+  csp?: string;
 }
 
 const variant = (body: Buffer, identityHash: string, encoding?: Encoding): Variant => ({
@@ -111,6 +116,7 @@ export class ClientFiles {
       const copy = readIfFile(path + suffix);
       if (copy) encoded[encoding] = variant(copy, hash, encoding);
     }
+    const scripts = extname(rel).toLowerCase() === '.html' ? inlineScriptHashes(body.toString('utf8')) : [];
     const entry: Entry = {
       mtimeMs: stat.mtimeMs,
       size: stat.size,
@@ -119,6 +125,7 @@ export class ClientFiles {
       cacheControl: rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
       identity: variant(body, hash),
       encoded,
+      csp: scripts.length ? clientCsp(scripts) : undefined,
     };
     this.entries.set(rel, entry);
     return entry;
@@ -145,6 +152,7 @@ export class ClientFiles {
       etag: chosen.etag,
       cacheControl: entry.cacheControl,
       encoding: encoding ?? undefined,
+      csp: entry.csp,
     };
   }
 

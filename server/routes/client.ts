@@ -5,6 +5,8 @@ import { matchesTag } from '../http/encodings';
 function send(req: FastifyRequest, reply: FastifyReply, file: ClientFile) {
   reply.header('cache-control', file.cacheControl).header('etag', file.etag).header('vary', 'accept-encoding');
   if (file.encoding) reply.header('content-encoding', file.encoding);
+  // A page may run the inline scripts it was built with, and no others.
+  if (file.csp) reply.header('content-security-policy', file.csp);
   if (matchesTag(req.headers['if-none-match'], file.etag)) return reply.code(304).send();
   return reply.type(file.type).send(file.body);
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -152,6 +153,26 @@ describe('serving the client', () => {
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     },
   );
+
+  it("allows a page's own inline scripts by their hashes, and follows the page when it changes", async () => {
+    const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    const scriptSrc = async () => {
+      const csp = (await fetch(`${s.baseUrl}/inline.html`)).headers.get('content-security-policy') ?? '';
+      return csp.split('; ').find((d) => d.startsWith('script-src')) ?? '';
+    };
+    const early = 'window.early = "ask";\n';
+    const page = (inline: string) =>
+      `<!doctype html><script>${inline}</script><script type="module" src="/assets/app-1234.js"></script>`;
+    writeFileSync(join(clientDir, 'inline.html'), page(early));
+    expect(await scriptSrc()).toBe(`script-src 'self' ${hashOf(early)}`);
+
+    const other = 'window.early = "other";';
+    writeFileSync(join(clientDir, 'inline.html'), page(other) + '<!-- rebuilt -->');
+    expect(await scriptSrc()).toBe(`script-src 'self' ${hashOf(other)}`);
+    // A page without inline scripts keeps the plain policy.
+    const plain = (await fetch(`${s.baseUrl}/`)).headers.get('content-security-policy') ?? '';
+    expect(plain).toContain("script-src 'self';");
+  });
 
   it('serves the assets with their type', async () => {
     const res = await fetch(`${s.baseUrl}/assets/app-1234.js`);

@@ -56,8 +56,12 @@ describe('the first page of the feed', () => {
         await page.locator('.product-card .net-image.loaded').first().waitFor();
         await page.waitForLoadState('networkidle');
         expect(asked, load).toEqual([want]);
+        // The feed's first picture, fetched ahead by the early script (the page's own preload
+        // of the loading picture is not one of them).
         const ahead = await page.evaluate(() =>
-          [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((l) => l.href),
+          [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image][fetchpriority=high]')].map(
+            (l) => l.href,
+          ),
         );
         expect(ahead.length, load).toBe(from === 'early script' ? 1 : 0);
       }

@@ -4,6 +4,7 @@
  * "发现新版本", and "刷新" brings it in.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -91,8 +92,17 @@ describe('installable app', () => {
     );
     expect(statuses.filter(([, s]) => s !== 200)).toEqual([]);
 
-    const html = await (await fetch(`${app.baseUrl}/`)).text();
+    const answer = await fetch(`${app.baseUrl}/`);
+    const html = await answer.text();
     expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest"');
+    // The tab's icon rides in the page; the placeholder's picture is asked for beside the bundle.
+    expect(html).toMatch(/<link rel="icon" type="image\/svg\+xml" href="data:image\/svg\+xml,%3Csvg /);
+    expect(html).toMatch(/<link rel="preload" as="image" type="image\/gif" href="\/assets\/loading-[\w-]+\.gif">/);
+    // The early script is written into the page, and its policy names that script alone.
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(inline).toHaveLength(1);
+    const hash = createHash('sha256').update(inline[0]).digest('base64');
+    expect(answer.headers.get('content-security-policy')).toContain(`script-src 'self' 'sha256-${hash}';`);
     expect(html).toMatch(/<meta name="theme-color" media="\(prefers-color-scheme: light\)"/);
     expect(html).toMatch(/<meta name="theme-color" media="\(prefers-color-scheme: dark\)"/);
   });
