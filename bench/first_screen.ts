@@ -38,6 +38,23 @@ export function watchCode(page: Page): { files: Loaded[]; settle(): Promise<void
   const pending: Promise<void>[] = [];
   page.on('response', (res) => {
     const type = res.headers()['content-type'] ?? '';
+    if (/text\/html/.test(type)) {
+      // Scripts written into a page count as scripts too, each as if it were a file of its own.
+      pending.push(
+        res.text().then(
+          (html) => {
+            for (const [, script] of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)) {
+              if (script.trim() === '') continue;
+              const body = Buffer.from(script);
+              const url = `${new URL(res.url()).pathname} (inline script)`;
+              files.push({ url, kind: 'js', raw: body.length, gz: gzipSync(body, { level: 9 }).length });
+            }
+          },
+          () => undefined,
+        ),
+      );
+      return;
+    }
     const kind = /javascript/.test(type) ? 'js' : /text\/css/.test(type) ? 'css' : null;
     if (!kind) return;
     pending.push(
