@@ -16,11 +16,11 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-/** A lazy picture drawn now: whether it has been let go. */
-function lazyPicture(): { let: () => boolean } {
-  let released = false;
-  void gate.whenEagerPicturesShown().then(() => (released = true));
-  return { let: () => released };
+/** Something that resolves later: whether it has by now. */
+function watch(promise: Promise<void>): { done: () => boolean } {
+  let done = false;
+  void promise.then(() => (done = true));
+  return { done: () => done };
 }
 
 const frames = async (n: number) => vi.advanceTimersByTimeAsync(16 * n);
@@ -28,51 +28,81 @@ const frames = async (n: number) => vi.advanceTimersByTimeAsync(16 * n);
 describe('lazy pictures wait for the eager ones', () => {
   it('lets a lazy picture go at once when no eager picture is on its way', async () => {
     expect(gate.eagerPicturesPending()).toBe(false);
-    const lazy = lazyPicture();
+    const lazy = watch(gate.whenEagerPicturesShown());
     await vi.advanceTimersByTimeAsync(0);
-    expect(lazy.let()).toBe(true);
+    expect(lazy.done()).toBe(true);
   });
 
-  it('holds lazy pictures until every eager one is settled and on the screen', async () => {
+  it('holds lazy pictures until every eager one is released; releasing twice counts once', async () => {
     const first = gate.holdForEagerPicture();
     const second = gate.holdForEagerPicture();
-    const lazy = lazyPicture();
-    expect(gate.eagerPicturesPending()).toBe(true);
-
+    const lazy = watch(gate.whenEagerPicturesShown());
     first();
-    first(); // twice counts once: the second picture still holds
+    first();
     await frames(5);
-    expect(lazy.let()).toBe(false);
-
-    second();
-    await frames(2);
-    // Decoded, not yet on the screen: lazy pictures drawn now wait as well.
+    expect(lazy.done()).toBe(false);
     expect(gate.eagerPicturesPending()).toBe(true);
-    expect(lazy.let()).toBe(false);
-    await frames(1);
-    expect(lazy.let()).toBe(true);
+    second();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lazy.done()).toBe(true);
     expect(gate.eagerPicturesPending()).toBe(false);
-  });
-
-  it('keeps them waiting when another eager picture comes before the wait is over', async () => {
-    gate.holdForEagerPicture()();
-    const lazy = lazyPicture();
-    await frames(1);
-    const late = gate.holdForEagerPicture();
-    await frames(5);
-    expect(lazy.let()).toBe(false);
-    late();
-    await frames(3);
-    expect(lazy.let()).toBe(true);
   });
 
   it('lets them go after the hold limit when an eager picture stalls', async () => {
     gate.holdForEagerPicture();
-    const lazy = lazyPicture();
+    const lazy = watch(gate.whenEagerPicturesShown());
     await vi.advanceTimersByTimeAsync(2900);
-    expect(lazy.let()).toBe(false);
-    await vi.advanceTimersByTimeAsync(100 + 16 * 3);
-    expect(lazy.let()).toBe(true);
-    expect(gate.eagerPicturesPending()).toBe(false);
+    expect(lazy.done()).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(lazy.done()).toBe(true);
+  });
+});
+
+describe('when an eager picture is on the screen', () => {
+  const picture = () => ({ decode: () => Promise.resolve() }) as unknown as HTMLImageElement;
+
+  /** A browser that reports paints: `paint(el)` delivers the report for `el`. */
+  function withPaintReports(): { paint: (el: Element) => void } {
+    let deliver: ((entries: { element: Element }[]) => void) | undefined;
+    class Observer {
+      static supportedEntryTypes = ['element'];
+      constructor(callback: (list: { getEntries: () => unknown[] }) => void) {
+        deliver = (entries) => callback({ getEntries: () => entries });
+      }
+      observe(): void {}
+    }
+    vi.stubGlobal('PerformanceObserver', Observer);
+    return { paint: (element) => deliver?.([{ element }]) };
+  }
+
+  it('is told by the browser, where it reports paints: not before the report for that picture', async () => {
+    const reports = withPaintReports();
+    const img = picture();
+    const shown = watch(gate.whenPictureShown(img));
+    await frames(10);
+    reports.paint(picture());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown.done()).toBe(false);
+    reports.paint(img);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown.done()).toBe(true);
+  });
+
+  it('falls back on the frames when the report does not come (a picture outside the window)', async () => {
+    withPaintReports();
+    const shown = watch(gate.whenPictureShown(picture()));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shown.done()).toBe(false);
+    await frames(3);
+    expect(shown.done()).toBe(true);
+  });
+
+  it('counts frames where the browser reports no paints: decoded, drawn into the next frame, shown', async () => {
+    vi.stubGlobal('PerformanceObserver', undefined);
+    const shown = watch(gate.whenPictureShown(picture()));
+    await frames(2);
+    expect(shown.done()).toBe(false);
+    await frames(1);
+    expect(shown.done()).toBe(true);
   });
 });

@@ -1,45 +1,30 @@
 /**
  * Pictures asked for at once (`eager`: the first screen's) go first: a lazy picture drawn while
- * one of them is still on its way waits until they have all been painted, and is asked for
+ * one of them is still on its way waits until they are all on the screen, and is asked for
  * then. Asked for beside them, it would share the connection with them and with the script
- * still on its way, and the first screen would come later; a frame or two later it costs
- * nothing anyone sees. A lazy picture drawn at any other time is asked for at once.
+ * still on its way, and the first screen would come later; a few frames later it costs nothing
+ * anyone sees. A lazy picture drawn at any other time is asked for at once.
  *
- * An eager picture holds the others until it is decoded (or has failed, or goes away), and at
+ * An eager picture holds the others until it is shown (or has failed, or goes away), and at
  * most HOLD_LIMIT_MS, so that one stalled picture never keeps the rest back.
  */
 const HOLD_LIMIT_MS = 3000;
+/** How long a shown picture's paint report may take before the frames alone are trusted. */
+const REPORT_LIMIT_MS = 1000;
+/** The attribute under which the browser reports when a picture was painted. */
+export const PAINT_REPORT = 'eager-picture';
 
-/** Eager pictures not yet decoded. */
 let holding = 0;
-/** Waits for the last decoded one to reach the screen. */
-let showing = 0;
 let waiting: (() => void)[] = [];
-
-/**
- * Runs `run` once the frame that shows what is decoded now has reached the screen: a decoded
- * picture is drawn into the next frame, which is shown while the one after it is made; the
- * third callback comes after that.
- */
-function afterShown(run: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(run)));
-}
-
-function letWaitingGo(): void {
-  if (eagerPicturesPending()) return;
-  const ready = waiting;
-  waiting = [];
-  for (const go of ready) go();
-}
 
 /** Whether a lazy picture drawn now must wait. */
 export function eagerPicturesPending(): boolean {
-  return holding > 0 || showing > 0;
+  return holding > 0;
 }
 
-/** Resolves once no eager picture is on its way and the last of them is on the screen. */
+/** Resolves once no eager picture is on its way any more. */
 export function whenEagerPicturesShown(): Promise<void> {
-  if (!eagerPicturesPending()) return Promise.resolve();
+  if (holding === 0) return Promise.resolve();
   return new Promise((resolve) => waiting.push(resolve));
 }
 
@@ -51,14 +36,56 @@ export function holdForEagerPicture(): () => void {
     if (released) return;
     released = true;
     clearTimeout(limit);
-    holding--;
-    if (holding > 0) return;
-    showing++;
-    afterShown(() => {
-      showing--;
-      letWaitingGo();
-    });
+    if (--holding > 0) return;
+    const ready = waiting;
+    waiting = [];
+    for (const go of ready) go();
   };
   const limit = setTimeout(release, HOLD_LIMIT_MS);
   return release;
+}
+
+interface PaintReport extends PerformanceEntry {
+  element: Element | null;
+}
+
+const reportsAwaited = new Map<Element, () => void>();
+let reports: PerformanceObserver | undefined;
+
+function paintReportsSupported(): boolean {
+  return typeof PerformanceObserver !== 'undefined' && PerformanceObserver.supportedEntryTypes?.includes('element');
+}
+
+/** Two frames after this one: a picture decoded now is drawn into the next frame and shown by then. */
+function afterFrames(run: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(run)));
+}
+
+/**
+ * Resolves once a loaded picture (carrying `elementtiming` = PAINT_REPORT) is on the screen:
+ * when the browser reports its paint, or where it reports none, once it is decoded and a
+ * couple of frames have been shown since.
+ */
+export function whenPictureShown(img: HTMLImageElement): Promise<void> {
+  const decoded = Promise.resolve()
+    .then(() => img.decode())
+    .catch(() => undefined);
+  const byFrames = () => decoded.then(() => new Promise<void>((resolve) => afterFrames(resolve)));
+  if (!paintReportsSupported()) return byFrames();
+  reports ??= new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as PaintReport[]) {
+      const shown = entry.element && reportsAwaited.get(entry.element);
+      if (!shown) continue;
+      reportsAwaited.delete(entry.element!);
+      shown();
+    }
+  });
+  reports.observe({ type: 'element', buffered: true });
+  return new Promise<void>((resolve) => {
+    reportsAwaited.set(img, resolve);
+    // A picture outside the window is never painted, so never reported.
+    setTimeout(() => {
+      if (reportsAwaited.delete(img)) void byFrames().then(resolve);
+    }, REPORT_LIMIT_MS);
+  });
 }
