@@ -12,7 +12,8 @@ import { log, logError, setLogSecret } from '@/platform/log';
 import { AppPages } from '@/app/routes/app_pages';
 import { DbService } from '@/app/db_service';
 import { BaseProvider } from '@/app/data/providers/base_provider';
-import { registerServiceWorker } from '@/platform/pwa';
+import { attachManifest, registerServiceWorker } from '@/platform/pwa';
+import { whenFirstScreenShown } from '@/app/components/picture_gate';
 import { startPhoneShell } from '@/platform/native/phone_shell';
 
 export async function initServices(): Promise<void> {
@@ -34,6 +35,7 @@ export async function main(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
   createApp(AppRoot).mount('#app');
   registerServiceWorker();
+  void whenFirstScreenShown().then(attachManifest);
   void startPhoneShell();
 }
 

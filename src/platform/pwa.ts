@@ -60,6 +60,19 @@ function keepThemeColour(): void {
   );
 }
 
+/**
+ * Names the web app manifest in the page. Not in index.html: a browser fetches the manifest
+ * and an install icon as soon as it sees one, and on a first visit they would share the first
+ * round trips with the bundle; nothing needs them before the first screen is up.
+ */
+export function attachManifest(): void {
+  if (typeof document === 'undefined' || document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = '/manifest.webmanifest';
+  document.head.append(link);
+}
+
 export function registerServiceWorker(): void {
   if (typeof window === 'undefined') return;
   setBrowserOnline(navigator.onLine !== false);

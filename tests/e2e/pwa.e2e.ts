@@ -94,7 +94,8 @@ describe('installable app', () => {
 
     const answer = await fetch(`${app.baseUrl}/`);
     const html = await answer.text();
-    expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest"');
+    // The manifest is named once the first screen is up (below), not by the page itself.
+    expect(html).not.toContain('rel="manifest"');
     // The tab's icon rides in the page; the placeholder's picture is asked for beside the bundle.
     expect(html).toMatch(/<link rel="icon" type="image\/svg\+xml" href="data:image\/svg\+xml,%3Csvg /);
     expect(html).toMatch(/<link rel="preload" as="image" type="image\/gif" href="\/assets\/loading-[\w-]+\.gif">/);
@@ -111,6 +112,7 @@ describe('installable app', () => {
     'opens offline after one visit, from its cache, with the notice (%s)',
     async (theme) => {
       const { page, context, pageErrors } = await open(theme);
+      await page.locator('link[rel="manifest"][href="/manifest.webmanifest"]').waitFor({ state: 'attached' });
       await expect.poll(async () => (await cacheKeys(page)).some((k) => k.endsWith('/index.html'))).toBe(true);
       await expect(page.locator('[data-test="offline-notice"]').count()).resolves.toBe(0);
 

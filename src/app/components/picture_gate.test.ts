@@ -58,6 +58,29 @@ describe('lazy pictures wait for the eager ones', () => {
   });
 });
 
+describe('the first screen', () => {
+  it('counts as shown once its eager pictures are, and stays so', async () => {
+    const shown = watch(gate.whenFirstScreenShown());
+    const first = gate.holdForEagerPicture();
+    const second = gate.holdForEagerPicture();
+    first();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown.done()).toBe(false);
+    second();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown.done()).toBe(true);
+    expect(gate.whenFirstScreenShown()).toBe(gate.whenFirstScreenShown());
+  });
+
+  it('counts as shown after three seconds when it has no eager picture', async () => {
+    const shown = watch(gate.whenFirstScreenShown());
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(shown.done()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown.done()).toBe(true);
+  });
+});
+
 describe('when an eager picture is on the screen', () => {
   const picture = () => ({ decode: () => Promise.resolve() }) as unknown as HTMLImageElement;
 

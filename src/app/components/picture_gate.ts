@@ -11,11 +11,14 @@
 const HOLD_LIMIT_MS = 3000;
 /** How long a shown picture's paint report may take before the frames alone are trusted. */
 const REPORT_LIMIT_MS = 1000;
+/** How long start-up waits for the first screen's eager pictures before it counts as shown. */
+const FIRST_SCREEN_LIMIT_MS = 3000;
 /** The attribute under which the browser reports when a picture was painted. */
 export const PAINT_REPORT = 'eager-picture';
 
 let holding = 0;
 let waiting: (() => void)[] = [];
+let firstScreenShown: (() => void) | undefined;
 
 /** Whether a lazy picture drawn now must wait. */
 export function eagerPicturesPending(): boolean {
@@ -37,6 +40,7 @@ export function holdForEagerPicture(): () => void {
     released = true;
     clearTimeout(limit);
     if (--holding > 0) return;
+    firstScreenShown?.();
     const ready = waiting;
     waiting = [];
     for (const go of ready) go();
@@ -44,6 +48,19 @@ export function holdForEagerPicture(): () => void {
   const limit = setTimeout(release, HOLD_LIMIT_MS);
   return release;
 }
+
+/**
+ * Resolves once the first screen's eager pictures are on the screen (the first time none is on
+ * its way after one was), or after FIRST_SCREEN_LIMIT_MS when the first screen shows none.
+ * For what the first screen itself does not need, and should not share the start-up with.
+ */
+export function whenFirstScreenShown(): Promise<void> {
+  return (firstShown ??= new Promise<void>((resolve) => {
+    firstScreenShown = resolve;
+    setTimeout(resolve, FIRST_SCREEN_LIMIT_MS);
+  }));
+}
+let firstShown: Promise<void> | undefined;
 
 interface PaintReport extends PerformanceEntry {
   element: Element | null;
