@@ -18,6 +18,7 @@ export const PAINT_REPORT = 'eager-picture';
 
 let holding = 0;
 let waiting: (() => void)[] = [];
+let firstShown: Promise<void> | undefined;
 let firstScreenShown: (() => void) | undefined;
 
 /** Whether a lazy picture drawn now must wait. */
@@ -60,7 +61,6 @@ export function whenFirstScreenShown(): Promise<void> {
     setTimeout(resolve, FIRST_SCREEN_LIMIT_MS);
   }));
 }
-let firstShown: Promise<void> | undefined;
 
 interface PaintReport extends PerformanceEntry {
   element: Element | null;
