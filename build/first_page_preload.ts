@@ -16,7 +16,7 @@ const SOURCE = fileURLToPath(new URL('../src/platform/first_page_early.ts', impo
 const CHARSET = /<meta charset="UTF-8" \/>\n/i;
 
 /** Text fit to sit between <script> and </script>: only a closing tag could end it early. */
-export function inlineScriptText(script: string): string {
+function inlineScriptText(script: string): string {
   if (/<\/script/i.test(script)) throw new Error('an inline script may not hold "</script"');
   return script;
 }
