@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../tests/fixtures/browser';
 import { kb, phoneContext, type BenchContext, type Figure } from './lib';
+import { inlineScripts } from '../server/http/client_csp';
 
 const JS_BUDGET = 100 * 1024;
 const CSS_BUDGET = 25 * 1024;
@@ -43,8 +44,7 @@ export function watchCode(page: Page): { files: Loaded[]; settle(): Promise<void
       pending.push(
         res.text().then(
           (html) => {
-            for (const [, script] of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)) {
-              if (script.trim() === '') continue;
+            for (const script of inlineScripts(html)) {
               const body = Buffer.from(script);
               const url = `${new URL(res.url()).pathname} (inline script)`;
               files.push({ url, kind: 'js', raw: body.length, gz: gzipSync(body, { level: 9 }).length });

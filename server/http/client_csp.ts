@@ -23,12 +23,16 @@ export function clientCsp(scriptHashes: readonly string[] = []): string {
   ].join('; ');
 }
 
-/** The hash sources ("sha256-…") of the inline scripts of an HTML page: those without a src. */
-export function inlineScriptHashes(html: string): string[] {
-  const hashes: string[] = [];
+/** The texts of an HTML page's inline scripts (those without a src), empty ones left out. */
+export function inlineScripts(html: string): string[] {
+  const scripts: string[] = [];
   for (const [, attrs, text] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
-    if (/\bsrc\s*=/i.test(attrs) || text === '') continue;
-    hashes.push(`sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}`);
+    if (!/\bsrc\s*=/i.test(attrs) && text.trim() !== '') scripts.push(text);
   }
-  return hashes;
+  return scripts;
+}
+
+/** The hash sources ("sha256-…") of the inline scripts of an HTML page. */
+export function inlineScriptHashes(html: string): string[] {
+  return inlineScripts(html).map((text) => `sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}`);
 }

@@ -72,6 +72,13 @@ describe('the first screen', () => {
     expect(gate.whenFirstScreenShown()).toBe(gate.whenFirstScreenShown());
   });
 
+  it('counts as shown at once when asked after its eager pictures went by', async () => {
+    gate.holdForEagerPicture()();
+    const shown = watch(gate.whenFirstScreenShown());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown.done()).toBe(true);
+  });
+
   it('counts as shown after three seconds when it has no eager picture', async () => {
     const shown = watch(gate.whenFirstScreenShown());
     await vi.advanceTimersByTimeAsync(2999);

@@ -20,6 +20,8 @@ let holding = 0;
 let waiting: (() => void)[] = [];
 let firstShown: Promise<void> | undefined;
 let firstScreenShown: (() => void) | undefined;
+/** Whether the first screen's eager pictures have been shown already. */
+let firstScreenWent = false;
 
 /** Whether a lazy picture drawn now must wait. */
 export function eagerPicturesPending(): boolean {
@@ -41,6 +43,7 @@ export function holdForEagerPicture(): () => void {
     released = true;
     clearTimeout(limit);
     if (--holding > 0) return;
+    firstScreenWent = true;
     firstScreenShown?.();
     const ready = waiting;
     waiting = [];
@@ -57,6 +60,7 @@ export function holdForEagerPicture(): () => void {
  */
 export function whenFirstScreenShown(): Promise<void> {
   return (firstShown ??= new Promise<void>((resolve) => {
+    if (firstScreenWent) return resolve();
     firstScreenShown = resolve;
     setTimeout(resolve, FIRST_SCREEN_LIMIT_MS);
   }));
@@ -89,15 +93,17 @@ export function whenPictureShown(img: HTMLImageElement): Promise<void> {
     .catch(() => undefined);
   const byFrames = () => decoded.then(() => new Promise<void>((resolve) => afterFrames(resolve)));
   if (!paintReportsSupported()) return byFrames();
-  reports ??= new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as PaintReport[]) {
-      const shown = entry.element && reportsAwaited.get(entry.element);
-      if (!shown) continue;
-      reportsAwaited.delete(entry.element!);
-      shown();
-    }
-  });
-  reports.observe({ type: 'element', buffered: true });
+  if (!reports) {
+    reports = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PaintReport[]) {
+        const shown = entry.element && reportsAwaited.get(entry.element);
+        if (!shown) continue;
+        reportsAwaited.delete(entry.element!);
+        shown();
+      }
+    });
+    reports.observe({ type: 'element', buffered: true });
+  }
   return new Promise<void>((resolve) => {
     reportsAwaited.set(img, resolve);
     // A picture outside the window is never painted, so never reported.

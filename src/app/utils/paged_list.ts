@@ -186,8 +186,8 @@ export class PagedList<T, R = T> {
   private show(page: number, list: T[]): void {
     const toItem = this.source.toItem;
     // Without `toItem` the items are the records (R is T).
-    const items = toItem ? list.map((record) => toItem(record)) : (list as unknown as R[]);
-    this.items.value = page === 1 ? [...items] : [...this.items.value, ...items];
+    const items = toItem ? list.map((record) => toItem(record)) : ([...list] as unknown as R[]);
+    this.items.value = page === 1 ? items : [...this.items.value, ...items];
     this.page = page + 1;
     this.hasMore.value = list.length >= PAGE_SIZE;
     this.stale = false;
