@@ -13,12 +13,15 @@ const features = readdirSync(new URL('./src/app/modules', import.meta.url), { wi
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 
-// A feature reaches another feature only through that feature's index.ts, the part it offers to others.
+// A feature reaches another feature only through that feature's index.ts, the part it offers to
+// others, or through its first_screen.ts: the part of it that the first screen uses, offered on its
+// own where importing index.ts would take the rest of the feature into the first screen's chunk.
+const offered = (other) => [`./${other}/index.ts`, `./${other}/first_screen.ts`];
 const featureBoundaries = features.map((feature) => ({
   target: `./src/app/modules/${feature}`,
   from: './src/app/modules',
-  except: [`./${feature}`, ...features.filter((other) => other !== feature).map((other) => `./${other}/index.ts`)],
-  message: 'import another feature through its index.ts (src/app/modules/<feature>/index.ts)',
+  except: [`./${feature}`, ...features.filter((other) => other !== feature).flatMap(offered)],
+  message: 'import another feature through its index.ts (src/app/modules/<feature>/index.ts) or first_screen.ts',
 }));
 
 export default tseslint.config(

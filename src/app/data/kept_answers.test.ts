@@ -13,12 +13,12 @@ import {
   KEPT_DETAILS,
   KEPT_PAGES,
   KEPT_TEXT_LIMIT,
-  keptAccount,
   keptCalendar,
   keptNfts,
   keptPages,
   keptWritesDone,
 } from './kept_answers';
+import { keptAccount } from './kept_account';
 
 vi.mock('@/platform/log', () => ({ log: vi.fn(), logError: vi.fn() }));
 

@@ -11,7 +11,7 @@
  * the details of the KEPT_DETAILS pieces written last; one calendar; one account; a record
  * whose text passes KEPT_TEXT_LIMIT characters is not kept. With the fifteen lists there are
  * (products, news, the collection, 2 tabs × 4 filters of transfer records, 4 tabs of orders)
- * that is at most 37 records; with the demo data all of it comes to about 200 KB.
+ * that is at most 37 records (the account's own is kept_account.ts); with the demo data all of it comes to about 200 KB.
  *
  * Records go in and out as the JSON text of their `toJson`, with every digit of big ids.
  */
@@ -20,7 +20,6 @@ import { keptStore } from '@/platform/kept_store';
 import { offline } from '@/platform/connectivity';
 import { parseJson, stringifyJson } from './models/json_text';
 import { isJsonObject, type Id, type JsonObject } from './models/json';
-import { Account } from './models/account_model';
 import { Nft } from './models/nft_model';
 import { Product } from './models/product_model';
 
@@ -178,7 +177,7 @@ function keptById<T extends Keepable>(prefix: string, fromJson: FromJson<T>, kee
   };
 }
 
-export const keptNfts = keptById('nft:', Nft.fromJson, KEPT_DETAILS);
+export const keptNfts = /* @__PURE__ */ keptById('nft:', Nft.fromJson, KEPT_DETAILS);
 
 /**
  * The backend's answer for a record; when none came because the network is gone, the copy kept
@@ -220,34 +219,29 @@ async function tokenOwner(token: string): Promise<string> {
   return 'token:' + [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/**
- * The account as kept. Its `toJson` leaves the password members out; the user centre shows
- * whether each is set, so that much is kept, as "true", never what the backend sent.
- */
-function accountJson(account: Account): JsonObject {
-  const json = account.toJson();
-  const user = account.user;
-  if (user && isJsonObject(json.user)) {
-    for (const member of ['password', 'opword'] as const) if (user[member]) json.user[member] = 'true';
-  }
-  return json;
+/** One record kept sealed for the sign-in token it was read with; it opens only with that same token. */
+export interface KeptByToken<T> {
+  read(token: string): Promise<T | undefined>;
+  write(token: string, record: T): void;
 }
 
-/** The last account read with a token; it opens only with that same token. */
-export const keptAccount = {
-  async read(token: string): Promise<Account | undefined> {
-    try {
-      const text = await keptStore().readSealed('account', await tokenOwner(token));
-      const json = text === null ? undefined : parseJson(text);
-      return isJsonObject(json) ? Account.fromJson(json) : undefined;
-    } catch (error) {
-      logError('reading the kept account failed: ', error);
-      return undefined;
-    }
-  },
-  write(token: string, account: Account): void {
-    const text = textOf(accountJson(account));
-    if (!token || text === undefined) return;
-    queueWrite('account', true, async () => keptStore().writeSealed('account', await tokenOwner(token), text));
-  },
-};
+/** The record under `name`, written as `toJson` gives it and read with `fromJson`. */
+export function keptByToken<T>(name: string, fromJson: FromJson<T>, toJson: (record: T) => JsonObject): KeptByToken<T> {
+  return {
+    async read(token) {
+      try {
+        const text = await keptStore().readSealed(name, await tokenOwner(token));
+        const json = text === null ? undefined : parseJson(text);
+        return isJsonObject(json) ? fromJson(json) : undefined;
+      } catch (error) {
+        logError(`reading the kept ${name} failed: `, error);
+        return undefined;
+      }
+    },
+    write(token, record) {
+      const text = textOf(toJson(record));
+      if (!token || text === undefined) return;
+      queueWrite(name, true, async () => keptStore().writeSealed(name, await tokenOwner(token), text));
+    },
+  };
+}

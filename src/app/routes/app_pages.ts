@@ -5,25 +5,22 @@
  * a chunk of its own when first opened.
  */
 import type { Binding, LazyBinding, RecordArgument, RouteEntry } from '@/platform/navigator_types';
-import { find, put } from '@/platform/registry';
+import { put } from '@/platform/registry';
 import MainView from '../modules/main/views/main_view.vue';
 import { MainBinding } from '../modules/main/bindings/main_binding';
 import { MainController } from '../modules/main/controllers/main_controller';
-import { UserController } from '../modules/user/controllers/user_controller';
-import { afterRestore } from '../modules/user/controllers/after_restore';
+import { afterRestore, loadAccountState } from '../modules/user/first_screen';
 import HomeView from '../modules/home/views/home_view.vue';
 import { HomeBinding } from '../modules/home/bindings/home_binding';
 import { Nft } from '../data/models/nft_model';
 import { parseJson, stringifyJson } from '../data/models/json_text';
 
 /**
- * Asks the registry for the account state, creating it if it is registered but not made.
- * A link opened at start comes up before the stored token is restored; the account state
- * must not be made before then, or its first read of the account goes out signed out.
+ * Waits for the stored sign-in, for pages that show the account from their first frame: a link
+ * opened at start comes up before the stored token is restored.
  */
-async function lookUpUserController(): Promise<void> {
-  await afterRestore();
-  find(UserController);
+async function restoredAccountState(): Promise<void> {
+  await Promise.all([afterRestore(), loadAccountState()]);
 }
 
 /**
@@ -41,12 +38,13 @@ export const nftArgument: RecordArgument = {
 
 /**
  * A binding of a chunk of its own. Asking for it starts the page's chunk as well, so that the
- * two come together rather than one after the other.
+ * two come together rather than one after the other. The account state comes with them, and is
+ * registered for the run before any binding can register one of its own.
  */
 function lazy(binding: () => Promise<Binding>, page: () => Promise<unknown>): LazyBinding {
   return () => {
     page().catch(() => undefined);
-    return binding();
+    return Promise.all([loadAccountState(), binding()]).then(([, made]) => made);
   };
 }
 
@@ -93,7 +91,7 @@ export const AppPages = {
           {
             path: '/profile',
             page: async () => {
-              await lookUpUserController();
+              await restoredAccountState();
               return views.profile();
             },
             binding: lazy(
@@ -135,7 +133,7 @@ export const AppPages = {
       {
         path: '/collection',
         page: async () => {
-          await lookUpUserController();
+          await restoredAccountState();
           return views.collection();
         },
         // The shell's controller is registered first, so that the route shares it with the tab.
@@ -181,7 +179,7 @@ export const AppPages = {
       {
         path: '/order',
         page: async () => {
-          await lookUpUserController();
+          await restoredAccountState();
           return views.order();
         },
         binding: lazy(
@@ -192,7 +190,7 @@ export const AppPages = {
       {
         path: '/message',
         page: async () => {
-          await lookUpUserController();
+          await restoredAccountState();
           return views.message();
         },
         binding: lazy(
@@ -203,7 +201,7 @@ export const AppPages = {
       {
         path: '/transfer/record',
         page: async () => {
-          await lookUpUserController();
+          await restoredAccountState();
           return views.transferRecord();
         },
         binding: lazy(

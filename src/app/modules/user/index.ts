@@ -1,5 +1,6 @@
-// What the account feature offers to the other features: the account state, the wait for the
-// stored sign-in and the user-centre tab (in a chunk of its own).
+// What the account feature offers to the other features: the account state and the user-centre
+// tab. The first screen's part (the signed-in flag, the wait for the stored sign-in, the loading
+// of the rest) is also offered on its own, in first_screen.ts, which first-screen code imports:
+// through this file it would take the account state's code into the first screen's chunk.
 export { UserController, type PasswordMember } from './controllers/user_controller';
-export { afterRestore } from './controllers/after_restore';
-export const loadUserView = () => import('./views/user_view.vue').then((m) => m.default);
+export { afterRestore, isSignedIn, loadAccountState, loadUserView, restoreSignIn } from './first_screen';

@@ -2,13 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
 import { User } from '@/app/data/models/account_model';
 import { secureStore, useMemoryStorage } from '@/platform/storage';
-import {
-  forgetRecipientsAtSignOut,
-  loadRecentRecipients,
-  maskName,
-  maskTel,
-  rememberRecipient,
-} from './recent_recipients';
+import { forgetRecipientsAtSignOut } from '@/app/modules/collection';
+import { loadRecentRecipients, maskName, maskTel, rememberRecipient } from './recent_recipients';
 
 vi.mock('@/platform/log', () => ({ log: vi.fn(), logError: vi.fn() }));
 

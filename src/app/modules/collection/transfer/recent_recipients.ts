@@ -5,7 +5,6 @@
  * (sealed in IndexedDB on the web, the keychain or keystore on phones), under the account it
  * belongs to, and goes when that account signs out.
  */
-import { watch, type Ref, type WatchStopHandle } from 'vue';
 import type { User } from '@/app/data/models/account_model';
 import { isJsonObject, type Id } from '@/app/data/models/json';
 import { parseJson, stringifyJson } from '@/app/data/models/json_text';
@@ -92,11 +91,4 @@ export async function forgetRecentRecipients(): Promise<void> {
   } catch (error) {
     logError('removing the recent recipients failed: ', error);
   }
-}
-
-/** Removes the list whenever the signed-in flag goes from true to false. */
-export function forgetRecipientsAtSignOut(isLogin: Ref<boolean>): WatchStopHandle {
-  return watch(isLogin, (signedIn, was) => {
-    if (was && !signedIn) void forgetRecentRecipients();
-  });
 }

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { ref } from 'vue';
+import type { Ref } from 'vue';
 import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import { MallProvider } from '@/app/data/providers/mall_provider';
 import { Product } from '@/app/data/models/product_model';
-import { UserController } from '@/app/modules/user';
+import { isSignedIn } from '@/app/modules/user/first_screen';
 import { HomeController } from '../controllers/home_controller';
 import HomeView from './home_view.vue';
 import ProductsView from './products_view.vue';
@@ -30,8 +30,8 @@ vi.mock('@/platform/launcher', () => ({
   },
 }));
 vi.mock('@/platform/toast', () => ({ showToast: () => {} }));
-// The real account state signs in over the network; the banner only reads its flag.
-vi.mock('@/app/modules/user', () => ({ UserController: class UserController {} }));
+// The real account state signs in over the network; the banner only reads the signed-in flag.
+vi.mock('@/app/modules/user/first_screen', async () => ({ isSignedIn: (await import('vue')).ref(false) }));
 
 /** A mall backend that answers at once from fixed pages. */
 class InstantMall {
@@ -67,12 +67,11 @@ function setWidth(width: number): void {
 }
 
 let mall: InstantMall;
-const isLogin = ref(false);
+const isLogin = isSignedIn as unknown as Ref<boolean>;
 
 async function start(pages: ConstructorParameters<typeof InstantMall>[0]): Promise<HomeController> {
   mall = new InstantMall(pages);
   put(mall as unknown as MallProvider, { type: MallProvider });
-  put({ isLogin } as unknown as UserController, { type: UserController });
   lazyPut(HomeController, () => new HomeController());
   const home = find(HomeController);
   await flushPromises();

@@ -3,7 +3,6 @@ import { lazyPut } from '@/platform/registry';
 import { BaseProvider } from '@/app/data/providers/base_provider';
 import { MallProvider } from '@/app/data/providers/mall_provider';
 import { HomeController } from '@/app/modules/home';
-import { UserController } from '@/app/modules/user';
 import { MainController } from '../controllers/main_controller';
 
 /**
@@ -20,6 +19,5 @@ export class MainBinding implements Binding {
     lazyPut(MainController, () => new MainController(), forRun);
     lazyPut(HomeController, () => new HomeController(), forRun);
     lazyPut(MallProvider, () => new MallProvider(), forRun);
-    lazyPut(UserController, () => new UserController(), forRun);
   }
 }

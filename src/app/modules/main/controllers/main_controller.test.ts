@@ -4,7 +4,7 @@ import { preferences, secureStore, useMemoryStorage } from '@/platform/storage';
 import { applyThemeMode } from '@/platform/theme';
 import { BaseProvider } from '@/app/data/providers/base_provider';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import { UserController } from '@/app/modules/user';
+import { isSignedIn, UserController } from '@/app/modules/user';
 import { FakeUserProvider, accountOf, settle } from '@/app/data/providers/user_provider.fixture';
 import { MainController } from './main_controller';
 import type * as Theme from '@/platform/theme';
@@ -57,11 +57,11 @@ describe('MainController.initPref', () => {
     expect(main.loaded.value).toBe(true);
     expect(main.prefs).toBeDefined();
     expect(BaseProvider.authInfo.authorization).toBe('');
-    // The account state was asked to restore, and with nothing stored it asks the backend nothing:
+    // With nothing stored the account state is not even made, and the backend is asked nothing:
     // a signed-out start shows no "请先登录".
-    expect(isPrepared(UserController)).toBe(true);
+    expect(isPrepared(UserController)).toBe(false);
     expect(fake.callsOf('getCurrentUser')).toEqual([]);
-    expect(find(UserController).isLogin.value).toBe(false);
+    expect(isSignedIn.value).toBe(false);
     expect(vi.mocked(applyThemeMode).mock.calls).toEqual([[0]]);
     expect(consoleLines).toContain('get token is: ');
   });

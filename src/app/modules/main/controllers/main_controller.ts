@@ -1,9 +1,9 @@
 import { defineComponent, h, markRaw, ref, type Component, type VNode } from 'vue';
-import { Controller, find } from '@/platform/registry';
+import { Controller } from '@/platform/registry';
 import { preferences, secureStore } from '@/platform/storage';
 import { applyThemeMode, normaliseMode } from '@/platform/theme';
 import { logError } from '@/platform/log';
-import { UserController } from '@/app/modules/user';
+import { isSignedIn, restoreSignIn } from '@/app/modules/user/first_screen';
 import { forgetRecipientsAtSignOut } from '@/app/modules/collection';
 
 export type PreferencesHandle = Awaited<ReturnType<typeof preferences.open>>;
@@ -92,7 +92,7 @@ export class MainController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    forgetRecipientsAtSignOut(find(UserController).isLogin);
+    forgetRecipientsAtSignOut(isSignedIn);
     void this.initPref();
   }
 
@@ -101,12 +101,12 @@ export class MainController extends Controller {
   }
 
   /**
-   * Restores what the device kept: the preferences store, the sign-in (through the account
-   * state, which owns it) and the theme. The account state is asked at once, so that pages
-   * opened by a link can wait for the restore from the start.
+   * Restores what the device kept: the preferences store, the sign-in (the account state,
+   * which owns it, is loaded only when a token is kept) and the theme. The restore is started
+   * at once, so that pages opened by a link can wait for it from the start.
    */
   async initPref(): Promise<void> {
-    await find(UserController).restore(async () => {
+    await restoreSignIn(async () => {
       const prefs = await preferences.open();
       this.prefs = prefs;
       return this.readToken(prefs);

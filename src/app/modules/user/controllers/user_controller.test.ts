@@ -76,24 +76,6 @@ describe('UserController', () => {
   });
 
   describe('restore of the stored sign-in', () => {
-    it('is waited for by whenRestored, runs once, and with nothing stored asks nothing', async () => {
-      const user = find(UserController);
-      await expect(user.whenRestored()).resolves.toBeUndefined(); // nothing started: at once
-      let stored!: (token: string) => void;
-      const first = user.restore(() => new Promise((resolve) => (stored = resolve)));
-      const second = user.restore(async () => 'tk-other');
-      const waiting = vi.fn();
-      void user.whenRestored().then(waiting);
-      await settle();
-      expect(waiting).not.toHaveBeenCalled();
-      stored('');
-      await Promise.all([first, second]);
-      await settle();
-      expect(waiting).toHaveBeenCalledTimes(1);
-      expect(BaseProvider.authInfo.authorization).toBe('');
-      expect(fake.calls).toEqual([]);
-    });
-
     it.each([
       ['an account with id signs in', accountOf({ id: 3 }), true],
       ['an account without id stays signed out', accountOf({ name: '无编号' }), false],
@@ -101,18 +83,10 @@ describe('UserController', () => {
     ])('a stored token whose account read gives %s', async (_case, answer, signedIn) => {
       fake.currentAnswer = answer;
       const user = find(UserController);
-      await user.restore(async () => 'tk-kept');
+      await user.restore('tk-kept');
       expect(BaseProvider.authInfo.authorization).toBe('tk-kept');
       expect(fake.callsOf('getCurrentUser').map((c) => c.authorization)).toEqual(['tk-kept']);
       expect(user.isLogin.value).toBe(signedIn);
-    });
-
-    it('starts signed out when the storage cannot be read', async () => {
-      const user = find(UserController);
-      await user.restore(() => Promise.reject(new Error('key unavailable')));
-      expect(BaseProvider.authInfo.authorization).toBe('');
-      expect(user.isLogin.value).toBe(false);
-      expect(fake.calls).toEqual([]);
     });
   });
 
@@ -128,7 +102,7 @@ describe('UserController', () => {
     /** A run online with token "tk-kept" that read account 5 and its collection, then a fresh start. */
     async function afterOneRunOnline(): Promise<void> {
       fake.currentAnswer = accountOf({ id: 5, user: { id: 5, name: '李四', tel: '13800000001' } });
-      await find(UserController).restore(async () => 'tk-kept');
+      await find(UserController).restore('tk-kept');
       collection.write(1, [Nft.fromJson({ id: 31, name: '青花' })]);
       await keptWritesDone();
       resetRegistry();
@@ -143,7 +117,7 @@ describe('UserController', () => {
       await afterOneRunOnline();
       fake.currentAnswer = noNetwork;
       const user = find(UserController);
-      await user.restore(async () => token);
+      await user.restore(token);
       return user;
     }
 
@@ -186,7 +160,7 @@ describe('UserController', () => {
     it('with nothing kept, starts signed out as before and keeps the token in use', async () => {
       fake.currentAnswer = noNetwork;
       const user = find(UserController);
-      await user.restore(async () => 'tk-kept');
+      await user.restore('tk-kept');
       expect(user.isLogin.value).toBe(false);
       expect(BaseProvider.authInfo.authorization).toBe('tk-kept');
     });
@@ -195,7 +169,7 @@ describe('UserController', () => {
       await afterOneRunOnline();
       fake.currentAnswer = undefined;
       const user = find(UserController);
-      await user.restore(async () => 'tk-kept');
+      await user.restore('tk-kept');
       expect(user.isLogin.value).toBe(false);
       expect(sealedNames()).toEqual([]);
     });

@@ -5,7 +5,8 @@ import { applyThemeMode, normaliseMode } from '@/platform/theme';
 import { preferences, secureStore } from '@/platform/storage';
 import { log, logError } from '@/platform/log';
 import { NetworkWait, offline } from '@/platform/connectivity';
-import { forgetAccountCopies, keepForAccount, keptAccount } from '@/app/data/kept_answers';
+import { forgetAccountCopies, keepForAccount } from '@/app/data/kept_answers';
+import { keptAccount } from '@/app/data/kept_account';
 import { BaseProvider, logText } from '@/app/data/providers/base_provider';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { Account, type User } from '@/app/data/models/account_model';
@@ -32,8 +33,6 @@ export class UserController extends Controller {
    */
   readonly collectionVersion = ref(0);
 
-  /** The restore of the stored sign-in, once the shell has started it. */
-  private restoring: Promise<void> | undefined;
   /** While the kept account is shown, the account is read again once the network is back. */
   private readonly networkWait = new NetworkWait();
 
@@ -108,31 +107,13 @@ export class UserController extends Controller {
   }
 
   /**
-   * Puts the token kept on the device in use at start: `readStored` gives it ("" when there is
-   * none). With a token the account is read and decides the signed-in flag; without one
-   * nothing is asked. Pages opened by a link wait for this through `whenRestored`.
+   * Puts the token kept on the device in use at start (first_screen.ts reads it and waits for
+   * this): the account is read with it and decides the signed-in flag.
    */
-  restore(readStored: () => Promise<string>): Promise<void> {
-    this.restoring ??= (async () => {
-      let token = '';
-      try {
-        token = await readStored();
-      } catch (error) {
-        // Unreadable storage must not keep the app waiting: start signed out.
-        logError('restoring the stored state failed: ', error);
-      }
-      log('get token is: ');
-      BaseProvider.authInfo.authorization = token;
-      if (!token) return;
-      await this.fetchCurrent();
-      this.setLogin(this.account.value.id != null);
-    })();
-    return this.restoring;
-  }
-
-  /** Resolves once the stored sign-in is restored; at once when no restore was started. */
-  whenRestored(): Promise<void> {
-    return this.restoring ?? Promise.resolve();
+  async restore(token: string): Promise<void> {
+    BaseProvider.authInfo.authorization = token;
+    await this.fetchCurrent();
+    this.setLogin(this.account.value.id != null);
   }
 
   /**

@@ -5,6 +5,7 @@ import { UserProvider, type PieceAnswer } from '@/app/data/providers/user_provid
 import { Nft } from '@/app/data/models/nft_model';
 import { Transfer } from '@/app/data/models/transfer_model';
 import type { Id } from '@/app/data/models/json';
+import { restoreSignIn } from '@/app/modules/user';
 import { useAccountState } from '../../../../../../tests/fixtures/account_state';
 import { GIVEN_TEXT, mayTransfer, NftController, readOpening, transferHint } from './nft_controller';
 
@@ -136,7 +137,8 @@ describe('NftController', () => {
 
   it('waits for the stored sign-in to be restored before asking', async () => {
     let restored!: (token: string) => void;
-    void useAccountState().restore(() => new Promise((resolve) => (restored = resolve)));
+    useAccountState();
+    void restoreSignIn(() => new Promise((resolve) => (restored = resolve)));
     getNftInfo.mockResolvedValue(nft({ id: 25, name: '新' }));
     const c = open({ id: '25' }, {});
     await flush();

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { find, put, resetRegistry } from '@/platform/registry';
+import { put, resetRegistry } from '@/platform/registry';
 import { Account, Profile, User } from '@/app/data/models/account_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import { UserController } from '../../controllers/user_controller';
+import { restoreSignIn } from '../../first_screen';
 import { useAccountState } from '../../../../../../tests/fixtures/account_state';
 
 const toast = vi.hoisted(() => vi.fn());
@@ -170,7 +170,7 @@ describe('opening the page', () => {
   it('opened by a link at start, it looks nothing up before the stored sign-in is restored', async () => {
     const { provider, account, isLogin } = setUpAccountOnly(undefined, false);
     let restored!: (token: string) => void;
-    void find(UserController).restore(() => new Promise((resolve) => (restored = resolve)));
+    void restoreSignIn(() => new Promise((resolve) => (restored = resolve)));
     const c = new VerifyController();
     c.onInit();
     c.onReady();

@@ -5,7 +5,7 @@ import { logError } from '@/platform/log';
 import { Profile } from '@/app/data/models/account_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { UserController } from '../../controllers/user_controller';
-import { afterRestore } from '../../controllers/after_restore';
+import { afterRestore } from '../../first_screen';
 
 /** An identity card number has 15 (first generation) or 18 characters; the backend checks the rest. */
 export function hasIdNoLength(idno: string): boolean {
