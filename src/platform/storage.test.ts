@@ -5,6 +5,7 @@ import {
   preferences,
   secureStore,
   SIGNED_IN_HINT,
+  signInHinted,
   useMemoryStorage,
   withSignInHint,
   type RecordStore,
@@ -171,5 +172,23 @@ describe('the flag that a sign-in is kept', () => {
     await encryptedStore(records).remove('token');
     expect(await store.get('token')).toBeNull();
     expect(texts.has(SIGNED_IN_HINT)).toBe(false);
+  });
+
+  it.each([
+    ['the flag', { 'voralu.signedIn': '1' }, true],
+    ['a token left in the preferences store', { 'voralu.token': TOKEN }, true],
+    ['an empty token in the preferences store', { 'voralu.token': '' }, false],
+    ['nothing', {}, false],
+  ])('is read at once as a hint: %s', (_case, stored: Record<string, string>, hinted) => {
+    expect(signInHinted({ getItem: (key: string) => stored[key] ?? null })).toBe(hinted);
+  });
+
+  it('is no hint where the storage cannot be read', () => {
+    const throwing = {
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+    };
+    expect(signInHinted(throwing)).toBe(false);
   });
 });

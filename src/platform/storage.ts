@@ -325,6 +325,19 @@ function webSecure(): SecureStore {
  */
 export const SIGNED_IN_HINT = 'voralu.signedIn';
 
+/**
+ * Whether a token looks kept, answered at once: the hint, or a token still in the preferences
+ * store from before the protected storage. Only for work that may start early; the token read
+ * decides.
+ */
+export function signInHinted(texts: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): boolean {
+  try {
+    return Boolean(texts?.getItem(SIGNED_IN_HINT) || texts?.getItem(PREF_PREFIX + 'token'));
+  } catch {
+    return false;
+  }
+}
+
 export function withSignInHint(
   store: SecureStore,
   texts: Pick<Storage, 'setItem' | 'removeItem'> = localStorage,

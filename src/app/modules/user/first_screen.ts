@@ -8,6 +8,7 @@
 import { computed, shallowRef } from 'vue';
 import { find, lazyPut } from '@/platform/registry';
 import { log, logError } from '@/platform/log';
+import { signInHinted } from '@/platform/storage';
 import type { UserController } from './controllers/user_controller';
 
 /** The account state once it is loaded and made; the one of the whole run. */
@@ -40,6 +41,8 @@ let restoring: Promise<void> | undefined;
  * more is loaded or asked. Pages opened by a link wait for this through `afterRestore`.
  */
 export function restoreSignIn(readStored: () => Promise<string>): Promise<void> {
+  // Where a token looks kept, the account state's code comes while the token is read.
+  if (signInHinted()) import('./controllers/user_controller').catch(() => undefined);
   restoring = (async () => {
     let token = '';
     try {
