@@ -58,18 +58,25 @@ export function defaultHeaders(userAgent?: string): Record<string, string> {
 /**
  * Sends a request and waits at most `limitMs` for the head of the answer. The limit ends once
  * the head is in, so a slow body is read to its end. What the request meets (an HTTP answer, or
- * no network) goes to the connectivity state that the offline notice follows.
+ * no network) goes to the connectivity state that the offline notice follows, unless
+ * `tellsReach` is false: another service than the backend failing says nothing of whether the
+ * app can reach its own, and its answer nothing of whether the backend answers.
  */
-export async function fetchWithHeadLimit(url: string, init: RequestInit, limitMs = HEAD_LIMIT_MS): Promise<Response> {
+export async function fetchWithHeadLimit(
+  url: string,
+  init: RequestInit,
+  limitMs = HEAD_LIMIT_MS,
+  tellsReach = true,
+): Promise<Response> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error(`no answer within ${limitMs} ms`)), limitMs);
   try {
     // The feed's first page may be on its way already, asked for by index.html.
     const response = await fetchOrTakeEarly(url, { ...init, redirect: 'follow', signal: controller.signal });
-    reportAnswerReceived();
+    if (tellsReach) reportAnswerReceived();
     return response;
   } catch (error) {
-    reportRequestFailed();
+    if (tellsReach) reportRequestFailed();
     throw error;
   } finally {
     clearTimeout(timer);
@@ -80,13 +87,13 @@ export async function fetchWithHeadLimit(url: string, init: RequestInit, limitMs
  * JSON when the content type says so (unparsable JSON stays text); undefined for an empty body.
  * Numbers keep every digit: see json_text.ts.
  */
-export async function readBody(response: Response): Promise<unknown> {
+export async function readBody(response: Response, tellsReach = true): Promise<unknown> {
   let text: string;
   try {
     text = await response.text();
   } catch (error) {
     // The connection broke in the middle of the answer.
-    reportRequestFailed();
+    if (tellsReach) reportRequestFailed();
     throw error;
   }
   if (text === '') return undefined;

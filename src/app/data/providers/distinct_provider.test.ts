@@ -1,8 +1,9 @@
-import { describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
 
 import { config } from '@/config';
+import { offline, reportAnswerReceived, reportRequestFailed } from '@/platform/connectivity';
 import { closedOrigin } from '../../../../tests/fixtures/scripted_server';
 import { BaseProvider } from './base_provider';
 import { DistinctProvider } from './distinct_provider';
@@ -86,5 +87,24 @@ describe('getCityData', () => {
   test('fails when nothing answers', async () => {
     vi.stubEnv('VITE_MAP_ORIGIN', await closedOrigin());
     await expect(provider().getCityData('')).rejects.toThrow();
+  });
+});
+
+// The map service is another service than the backend: whether it answers says nothing of
+// whether the app can reach its own.
+describe('the offline notice', () => {
+  afterEach(() => reportAnswerReceived());
+
+  test.each([
+    ['nothing answers the map service', false, false],
+    ['the map service answers while the backend is unreachable', true, true],
+  ])('is left as it was when %s', async (_name, offlineBefore, mapAnswers) => {
+    if (offlineBefore) reportRequestFailed();
+    if (mapAnswers) backend.server.answer(answer([district('1', 'x')]));
+    else vi.stubEnv('VITE_MAP_ORIGIN', await closedOrigin());
+    await provider()
+      .getCityData('')
+      .catch(() => undefined);
+    expect(offline.value).toBe(offlineBefore);
   });
 });

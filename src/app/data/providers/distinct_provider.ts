@@ -1,7 +1,7 @@
 import { config } from '@/config';
 import { DistrictsModel } from '../models/distinct_mode';
 import { isJsonObject } from '../models/json';
-import { BaseProvider, defaultHeaders, fetchWithHeadLimit, listOf, readBody } from './base_provider';
+import { BaseProvider, HEAD_LIMIT_MS, defaultHeaders, fetchWithHeadLimit, listOf, readBody } from './base_provider';
 
 export interface CityEntry {
   name: string;
@@ -26,8 +26,9 @@ export class DistinctProvider extends BaseProvider {
     const url =
       `${config.mapOrigin}/v3/config/district?keywords=${encodeURIComponent(keyword)}` +
       `&subdistrict=1&key=${encodeURIComponent(config.mapKey)}`;
-    const response = await fetchWithHeadLimit(url, { method: 'GET', headers: defaultHeaders() });
-    const answer = await readBody(response);
+    // The map service is not the backend: its failing does not make the app offline.
+    const response = await fetchWithHeadLimit(url, { method: 'GET', headers: defaultHeaders() }, HEAD_LIMIT_MS, false);
+    const answer = await readBody(response, false);
     if (!isJsonObject(answer)) throw new TypeError('the district answer is not a JSON object');
     if (!Array.isArray(answer.districts)) throw new TypeError('the district answer has no "districts" list');
     const districts = listOf(answer.districts, DistrictsModel.fromJson);
