@@ -282,6 +282,8 @@ describe('real-name verification', () => {
     ['a wrong check digit', '林晓', base + '1', '身份证号码有误，请核对后重试'],
     ['17 characters', '林晓', base, '身份证号码有误，请核对后重试'],
     ['an empty name', '', idno, '请输入姓名'],
+    ['a name of 31 characters', '林'.repeat(31), idno, '姓名最多30个字'],
+    ['a name of 100 letters', 'L'.repeat(100), idno, '姓名最多30个字'],
     ['a name with digits', '林晓1', idno, '请输入正确的姓名'],
     ['a number sent as a number', '林晓', 110105491231002, '请输入正确的身份证号'],
   ])('refuses %s', async (_case, name, no, msg) => {

@@ -7,6 +7,7 @@ import { DAY, MINUTE } from '../time';
 import { API, bodyOf, loadUser, queryText, requireUser, text } from './helpers';
 import { profileChangesOf } from './profile_fields';
 
+const MAX_VERIFIED_NAME = 30;
 const NAME_RE = /^[\p{Script=Han}A-Za-z·• ]{2,30}$/u;
 const VERIFY_PER_DAY = 3;
 
@@ -38,9 +39,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(`${API}/user/verify`, async (req) => {
     const user = loadUser(ctx, requireUser(ctx, req));
     const body = bodyOf(req);
-    const name = text(body, 'name', 60, '请输入姓名').trim();
+    if (typeof body.name !== 'string') throw refuse('请输入姓名');
+    const name = body.name.trim();
     const idno = text(body, 'idno', 30, '请输入正确的身份证号').trim().toUpperCase();
     if (!name) throw refuse('请输入姓名');
+    // Told as too long, not as missing or malformed; like them it costs no attempt of the day.
+    if ([...name].length > MAX_VERIFIED_NAME) throw refuse(`姓名最多${MAX_VERIFIED_NAME}个字`);
     if (!idno) throw refuse('请输入正确的身份证号');
     if (user.id_no) throw new ApiError(Codes.conflict, '您已完成实名认证');
     if (ctx.limiter.take([{ key: `verify:${user.id}`, limit: VERIFY_PER_DAY, windowMs: DAY }]) >= 0) {
