@@ -339,3 +339,55 @@ describe('sign-out', () => {
     expect(platform.back).toHaveBeenCalledTimes(times);
   });
 });
+
+describe('while the save or sign-out request is on its way', () => {
+  /** A request of the fake account state that answers when told to. */
+  function heldRequest(user: ReturnType<typeof fakeUserController>, kind: 'save' | 'logout') {
+    let answer!: () => void;
+    const held = new Promise<undefined>((resolve) => (answer = () => resolve(undefined)));
+    if (kind === 'save') user.edit.mockReturnValueOnce(held);
+    else user.logout.mockReturnValueOnce(held as Promise<void>);
+    return () => answer();
+  }
+
+  const press = (c: ProfileController, kind: 'save' | 'logout') => (kind === 'save' ? c.save() : c.logout());
+
+  it.each(['save', 'logout'] as const)(
+    '%s: its button spins, nothing else opens, and the page closes once when the answer comes',
+    async (kind) => {
+      const user = fakeUserController(storedUser);
+      const c = makeController();
+      const answer = heldRequest(user, kind);
+      platform.confirmDialog.mockResolvedValue(1);
+      const first = press(c, kind);
+      await vi.waitFor(() => expect(c.busy.value).toBe(kind));
+
+      // A second finger on either button or on a row while the answer is awaited.
+      await Promise.all([c.save(), c.logout(), c.chooseGender(), c.chooseBirthday(), c.chooseCity()]);
+      expect(platform.confirmDialog).toHaveBeenCalledTimes(1);
+      expect(
+        [platform.showActionSheet, platform.showBottomSheet, platform.showPopupPage].map((f) => f.mock.calls),
+      ).toEqual([[], [], []]);
+      expect(platform.back).not.toHaveBeenCalled();
+
+      answer();
+      await first;
+      expect(c.busy.value).toBeNull();
+      expect(platform.back).toHaveBeenCalledTimes(1);
+      expect(user.edit.mock.calls.length + user.logout.mock.calls.length).toBe(1);
+    },
+  );
+
+  it.each(['save', 'logout'] as const)('%s: a page left meanwhile is not left a second time', async (kind) => {
+    const user = fakeUserController(storedUser);
+    const c = makeController();
+    const answer = heldRequest(user, kind);
+    platform.confirmDialog.mockResolvedValueOnce(1);
+    const first = press(c, kind);
+    await vi.waitFor(() => expect(c.busy.value).toBe(kind));
+    c.onClose();
+    answer();
+    await first;
+    expect(platform.back).not.toHaveBeenCalled();
+  });
+});

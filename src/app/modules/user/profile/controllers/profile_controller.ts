@@ -43,8 +43,14 @@ export class ProfileController extends Controller implements CityPickerListener,
   readonly gender = ref(0);
   readonly birthday = ref('');
   readonly region = ref<string[]>([]);
+  /**
+   * The save or sign-out request on its way: its button spins, and nothing else opens meanwhile,
+   * so that the page it then closes is this one and not a sheet or a second dialog on top of it.
+   */
+  readonly busy = ref<'save' | 'logout' | null>(null);
 
   private stopFollowing: WatchStopHandle | undefined;
+  private closed = false;
 
   constructor() {
     super();
@@ -65,6 +71,7 @@ export class ProfileController extends Controller implements CityPickerListener,
   }
 
   override onClose(): void {
+    this.closed = true;
     this.stopFollowing?.();
   }
 
@@ -95,6 +102,7 @@ export class ProfileController extends Controller implements CityPickerListener,
   }
 
   async chooseGender(): Promise<void> {
+    if (this.busy.value) return;
     const result = await showActionSheet<number>({
       title: '选择性别',
       actions: [
@@ -115,6 +123,7 @@ export class ProfileController extends Controller implements CityPickerListener,
   }
 
   async chooseBirthday(): Promise<void> {
+    if (this.busy.value) return;
     const result = await showBottomSheet(await loadDateSheet(), {
       props: { listener: this },
       background: 'var(--ios-system-bg)',
@@ -124,6 +133,7 @@ export class ProfileController extends Controller implements CityPickerListener,
   }
 
   async chooseCity(): Promise<void> {
+    if (this.busy.value) return;
     // The provinces are asked for together with the picker's code rather than once it has come;
     // the picker's first question takes that answer (and reports its failure).
     const ahead = this.provider.getCityData('');
@@ -163,24 +173,30 @@ export class ProfileController extends Controller implements CityPickerListener,
   }
 
   async save(): Promise<void> {
+    if (this.busy.value) return;
     const result = await confirmDialog({ title: '提示', message: '确定要保存修改的资料?' });
     if (result !== 1) return;
-    try {
-      await this.userController.edit(this.editFields());
-    } catch (error) {
-      logError('profile save failed: ', error);
-    }
-    nav.back();
+    await this.whileBusy('save', () => this.userController.edit(this.editFields()), 'profile save failed: ');
   }
 
   async logout(): Promise<void> {
+    if (this.busy.value) return;
     const result = await confirmDialog({ title: '提示', message: '确定要退出登录?' });
     if (result !== 1) return;
+    await this.whileBusy('logout', () => this.userController.logout(), 'logout failed: ');
+  }
+
+  /** Runs the request with its button spinning, then leaves the page, whatever the outcome. */
+  private async whileBusy(kind: 'save' | 'logout', request: () => Promise<unknown>, failure: string): Promise<void> {
+    this.busy.value = kind;
     try {
-      await this.userController.logout();
+      await request();
     } catch (error) {
-      logError('logout failed: ', error);
+      logError(failure, error);
+    } finally {
+      this.busy.value = null;
     }
-    nav.back();
+    // Left already by the back control: going back now would close whatever page came next.
+    if (!this.closed) nav.back();
   }
 }
