@@ -123,6 +123,35 @@ describe('loading from the account', () => {
     c.onClose();
   });
 
+  it('keeps what the user changed when the account is read again, and follows it elsewhere', async () => {
+    const fake = fakeUserController(storedUser);
+    const c = makeController();
+    c.onReady();
+    c.setName('离线改名');
+    platform.showActionSheet.mockResolvedValueOnce(1);
+    await c.chooseGender();
+    c.setRegion('广东省', '深圳市', '南山区');
+
+    // The network came back: the account is read again, changed meanwhile on another phone.
+    const account = new Account();
+    account.user = User.fromJson({
+      ...storedUser,
+      name: '林晓晓',
+      gender: 0,
+      birthday: '1991-01-02',
+      region: ['北京市'],
+    });
+    fake.account.value = account;
+    await nextTick();
+    expect([c.name.value, c.gender.value, c.region.value, c.birthday.value]).toEqual([
+      '离线改名',
+      1,
+      ['广东省', '深圳市', '南山区'],
+      '1991-01-02',
+    ]);
+    c.onClose();
+  });
+
   it('fills absent fields with empty values', () => {
     fakeUserController({ id: 3 });
     const c = makeController();

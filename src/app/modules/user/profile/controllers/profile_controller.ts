@@ -84,13 +84,29 @@ export class ProfileController extends Controller implements CityPickerListener,
     return this.userController.account.value.user ?? undefined;
   }
 
+  /** The editable values as last taken from the account, to tell the user's changes from them. */
+  private taken: { name: string; gender: number; birthday: string; region: string[] } | undefined;
+
+  /**
+   * Takes the account's values. When the account is read again while the page is open (the
+   * network came back), what the user has changed here stays and the rest follows the account.
+   */
   private loadFromAccount(): void {
     const user = this.user;
     if (!this.userController.isLogin.value || !user) return;
-    this.name.value = user.name ?? '';
-    this.gender.value = user.gender ?? 0;
-    this.birthday.value = user.birthday ?? '';
-    this.region.value = [...(user.region ?? [])];
+    const fresh = {
+      name: user.name ?? '',
+      gender: user.gender ?? 0,
+      birthday: user.birthday ?? '',
+      region: [...(user.region ?? [])],
+    };
+    const taken = this.taken;
+    if (!taken || this.name.value === taken.name) this.name.value = fresh.name;
+    if (!taken || this.gender.value === taken.gender) this.gender.value = fresh.gender;
+    if (!taken || this.birthday.value === taken.birthday) this.birthday.value = fresh.birthday;
+    if (!taken || JSON.stringify(this.region.value) === JSON.stringify(taken.region))
+      this.region.value = [...fresh.region];
+    this.taken = fresh;
     this.id.value = user.id ?? 0;
     this.avatar.value = user.avatar ?? '';
     this.token.value = user.token ?? '';
