@@ -370,26 +370,24 @@ describe('sign-out', () => {
 });
 
 describe('while the save or sign-out request is on its way', () => {
-  /** A request of the fake account state that answers when told to. */
-  function heldRequest(user: ReturnType<typeof fakeUserController>, kind: 'save' | 'logout') {
+  /** Confirms `kind` and holds its request until `answer` is called. */
+  async function pressAndHold(kind: 'save' | 'logout') {
+    const user = fakeUserController(storedUser);
+    const c = makeController();
     let answer!: () => void;
     const held = new Promise<undefined>((resolve) => (answer = () => resolve(undefined)));
     if (kind === 'save') user.edit.mockReturnValueOnce(held);
     else user.logout.mockReturnValueOnce(held as Promise<void>);
-    return () => answer();
+    platform.confirmDialog.mockResolvedValue(1);
+    const done = kind === 'save' ? c.save() : c.logout();
+    await vi.waitFor(() => expect(c.busy.value).toBe(kind));
+    return { user, c, answer, done };
   }
-
-  const press = (c: ProfileController, kind: 'save' | 'logout') => (kind === 'save' ? c.save() : c.logout());
 
   it.each(['save', 'logout'] as const)(
     '%s: its button spins, nothing else opens, and the page closes once when the answer comes',
     async (kind) => {
-      const user = fakeUserController(storedUser);
-      const c = makeController();
-      const answer = heldRequest(user, kind);
-      platform.confirmDialog.mockResolvedValue(1);
-      const first = press(c, kind);
-      await vi.waitFor(() => expect(c.busy.value).toBe(kind));
+      const { user, c, answer, done } = await pressAndHold(kind);
 
       // A second finger on either button or on a row while the answer is awaited.
       await Promise.all([c.save(), c.logout(), c.chooseGender(), c.chooseBirthday(), c.chooseCity()]);
@@ -400,7 +398,7 @@ describe('while the save or sign-out request is on its way', () => {
       expect(platform.back).not.toHaveBeenCalled();
 
       answer();
-      await first;
+      await done;
       expect(c.busy.value).toBeNull();
       expect(platform.back).toHaveBeenCalledTimes(1);
       expect(user.edit.mock.calls.length + user.logout.mock.calls.length).toBe(1);
@@ -408,15 +406,10 @@ describe('while the save or sign-out request is on its way', () => {
   );
 
   it.each(['save', 'logout'] as const)('%s: a page left meanwhile is not left a second time', async (kind) => {
-    const user = fakeUserController(storedUser);
-    const c = makeController();
-    const answer = heldRequest(user, kind);
-    platform.confirmDialog.mockResolvedValueOnce(1);
-    const first = press(c, kind);
-    await vi.waitFor(() => expect(c.busy.value).toBe(kind));
+    const { c, answer, done } = await pressAndHold(kind);
     c.onClose();
     answer();
-    await first;
+    await done;
     expect(platform.back).not.toHaveBeenCalled();
   });
 });
