@@ -189,6 +189,26 @@ describe('orders', () => {
     await shot(page, `orders-end-${theme}`);
   });
 
+  it('a first page that failed says so, not that there are no orders, and the retry brings them', async () => {
+    const { page } = await pages.open(app, { token, serviceWorkers: 'block', path: '/' });
+    let failing = true;
+    await page.route('**/api/client/order/list**', (route) => (failing ? route.abort() : route.continue()));
+    await page.goto(`${app.baseUrl}/#/order`);
+    const orders = ordersPage(page);
+    const retry = orders.locator('.status-row').getByText('加载失败，点击重试');
+    await retry.waitFor();
+    const placeholder = orders.locator('.empty-state');
+    expect(await placeholder.innerText()).toContain('订单加载失败');
+    expect(await placeholder.innerText()).toContain('请检查网络后重试');
+    expect(await placeholder.innerText()).not.toContain('您还没有订单');
+    await shot(page, 'orders-failed');
+
+    failing = false;
+    await retry.tap();
+    await orders.locator('.order-card').first().waitFor();
+    expect(await placeholder.count()).toBe(0);
+  });
+
   it('another account sees its own orders only', async () => {
     const other = await app.signIn('13800000002');
     const expected = await ordersOf(other, 0);

@@ -149,6 +149,38 @@ describe('profile', () => {
     await shot(page, 'profile-city-picker-dark');
   });
 
+  it('a slow save spins its button, and when the answer comes after the user left it closes nothing else', async () => {
+    const token = await app.signIn('13800000002');
+    const { page } = await pages.open(app, { token, serviceWorkers: 'block', path: '/' });
+    await goToProfile(page);
+    await expect.poll(() => rowValue(page, '用户ID').textContent()).not.toBe('0');
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/client/user/edit', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const save = profile(page).locator('.profile-page__save');
+    await save.tap();
+    await confirmDialog(page, '确定要保存修改的资料?');
+    await expect.poll(() => save.innerText()).toBe('正在保存');
+    // A second tap opens no second dialog, nor does a row open its sheet meanwhile.
+    await save.tap();
+    await row(page, '性别').tap();
+    await page.waitForTimeout(400);
+    expect(await page.locator('.app-confirm:visible, .app-action-sheet:visible').count()).toBe(0);
+
+    await page.goBack();
+    await profile(page).waitFor({ state: 'detached' });
+    await page.getByText('我的订单', { exact: true }).first().tap();
+    const orders = page.locator('.order-page:visible');
+    await orders.waitFor();
+    answer();
+    await page.waitForResponse('**/api/client/user/edit');
+    await page.waitForTimeout(600);
+    expect(await orders.count()).toBe(1);
+  });
+
   it('signs out from the profile page', async () => {
     const token = await app.signIn('13800000002');
     const { page } = await openProfile(token);

@@ -148,6 +148,22 @@ describe('tabs', () => {
     expect([c.page, c.hasMore.value, c.loading]).toEqual([2, false, false]);
   });
 
+  it('marks the old orders as waiting until the last chosen tab answers, also when it fails', async () => {
+    const { c, calls } = setUp();
+    c.onInit();
+    await answer(calls[0], page(10, 1, 0));
+    expect(c.switching.value).toBe(false);
+    c.controller.value = 1;
+    await nextTick();
+    c.controller.value = 2;
+    await nextTick();
+    expect(c.switching.value).toBe(true);
+    await answer(calls[1], page(4, 1, 1)); // the tab left meanwhile
+    expect([c.switching.value, ids(c)[0]]).toEqual([true, 100]);
+    await answer(calls[2], asNoList<Order[]>([]));
+    expect(c.switching.value).toBe(false);
+  });
+
   it('choosing the same tab again asks nothing', async () => {
     const { c, calls } = setUp();
     c.onInit();

@@ -30,6 +30,8 @@ export class OrderController extends Controller {
   readonly statusLabels: readonly string[] = ['全部', '待付款', '已付款', '已取消'];
   /** The selected tab's index. */
   readonly controller = ref(0);
+  /** Another tab was chosen and its first page is not in yet: the orders shown are the old tab's. */
+  readonly switching = ref(false);
 
   private readonly userController: UserController;
   private stopWatching: WatchStopHandle[] = [];
@@ -71,7 +73,11 @@ export class OrderController extends Controller {
     if (this.controller.value !== index) this.controller.value = index;
     if (index === this.status) return Promise.resolve();
     this.status = index;
-    return this.list.restart();
+    this.switching.value = true;
+    return this.list.restart().finally(() => {
+      // An answer for a tab left meanwhile says nothing of the one now chosen.
+      if (this.status === index) this.switching.value = false;
+    });
   }
 
   reload(): Promise<void> {

@@ -123,6 +123,35 @@ describe('loading from the account', () => {
     c.onClose();
   });
 
+  it('keeps what the user changed when the account is read again, and follows it elsewhere', async () => {
+    const fake = fakeUserController(storedUser);
+    const c = makeController();
+    c.onReady();
+    c.setName('离线改名');
+    platform.showActionSheet.mockResolvedValueOnce(1);
+    await c.chooseGender();
+    c.setRegion('广东省', '深圳市', '南山区');
+
+    // The network came back: the account is read again, changed meanwhile on another phone.
+    const account = new Account();
+    account.user = User.fromJson({
+      ...storedUser,
+      name: '林晓晓',
+      gender: 0,
+      birthday: '1991-01-02',
+      region: ['北京市'],
+    });
+    fake.account.value = account;
+    await nextTick();
+    expect([c.name.value, c.gender.value, c.region.value, c.birthday.value]).toEqual([
+      '离线改名',
+      1,
+      ['广东省', '深圳市', '南山区'],
+      '1991-01-02',
+    ]);
+    c.onClose();
+  });
+
   it('fills absent fields with empty values', () => {
     fakeUserController({ id: 3 });
     const c = makeController();
@@ -337,5 +366,50 @@ describe('sign-out', () => {
     expect(platform.confirmDialog).toHaveBeenCalledWith({ title: '提示', message: '确定要退出登录?' });
     expect(user.logout).toHaveBeenCalledTimes(times);
     expect(platform.back).toHaveBeenCalledTimes(times);
+  });
+});
+
+describe('while the save or sign-out request is on its way', () => {
+  /** Confirms `kind` and holds its request until `answer` is called. */
+  async function pressAndHold(kind: 'save' | 'logout') {
+    const user = fakeUserController(storedUser);
+    const c = makeController();
+    let answer!: () => void;
+    const held = new Promise<undefined>((resolve) => (answer = () => resolve(undefined)));
+    if (kind === 'save') user.edit.mockReturnValueOnce(held);
+    else user.logout.mockReturnValueOnce(held as Promise<void>);
+    platform.confirmDialog.mockResolvedValue(1);
+    const done = kind === 'save' ? c.save() : c.logout();
+    await vi.waitFor(() => expect(c.busy.value).toBe(kind));
+    return { user, c, answer, done };
+  }
+
+  it.each(['save', 'logout'] as const)(
+    '%s: its button spins, nothing else opens, and the page closes once when the answer comes',
+    async (kind) => {
+      const { user, c, answer, done } = await pressAndHold(kind);
+
+      // A second finger on either button or on a row while the answer is awaited.
+      await Promise.all([c.save(), c.logout(), c.chooseGender(), c.chooseBirthday(), c.chooseCity()]);
+      expect(platform.confirmDialog).toHaveBeenCalledTimes(1);
+      expect(
+        [platform.showActionSheet, platform.showBottomSheet, platform.showPopupPage].map((f) => f.mock.calls),
+      ).toEqual([[], [], []]);
+      expect(platform.back).not.toHaveBeenCalled();
+
+      answer();
+      await done;
+      expect(c.busy.value).toBeNull();
+      expect(platform.back).toHaveBeenCalledTimes(1);
+      expect(user.edit.mock.calls.length + user.logout.mock.calls.length).toBe(1);
+    },
+  );
+
+  it.each(['save', 'logout'] as const)('%s: a page left meanwhile is not left a second time', async (kind) => {
+    const { c, answer, done } = await pressAndHold(kind);
+    c.onClose();
+    answer();
+    await done;
+    expect(platform.back).not.toHaveBeenCalled();
   });
 });

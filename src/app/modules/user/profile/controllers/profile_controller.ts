@@ -43,8 +43,14 @@ export class ProfileController extends Controller implements CityPickerListener,
   readonly gender = ref(0);
   readonly birthday = ref('');
   readonly region = ref<string[]>([]);
+  /**
+   * The save or sign-out request on its way: its button spins, and nothing else opens meanwhile,
+   * so that the page it then closes is this one and not a sheet or a second dialog on top of it.
+   */
+  readonly busy = ref<'save' | 'logout' | null>(null);
 
   private stopFollowing: WatchStopHandle | undefined;
+  private closed = false;
 
   constructor() {
     super();
@@ -65,6 +71,7 @@ export class ProfileController extends Controller implements CityPickerListener,
   }
 
   override onClose(): void {
+    this.closed = true;
     this.stopFollowing?.();
   }
 
@@ -77,13 +84,29 @@ export class ProfileController extends Controller implements CityPickerListener,
     return this.userController.account.value.user ?? undefined;
   }
 
+  /** The editable values as last taken from the account, to tell the user's changes from them. */
+  private taken: { name: string; gender: number; birthday: string; region: string[] } | undefined;
+
+  /**
+   * Takes the account's values. When the account is read again while the page is open (the
+   * network came back), what the user has changed here stays and the rest follows the account.
+   */
   private loadFromAccount(): void {
     const user = this.user;
     if (!this.userController.isLogin.value || !user) return;
-    this.name.value = user.name ?? '';
-    this.gender.value = user.gender ?? 0;
-    this.birthday.value = user.birthday ?? '';
-    this.region.value = [...(user.region ?? [])];
+    const fresh = {
+      name: user.name ?? '',
+      gender: user.gender ?? 0,
+      birthday: user.birthday ?? '',
+      region: [...(user.region ?? [])],
+    };
+    const taken = this.taken;
+    if (!taken || this.name.value === taken.name) this.name.value = fresh.name;
+    if (!taken || this.gender.value === taken.gender) this.gender.value = fresh.gender;
+    if (!taken || this.birthday.value === taken.birthday) this.birthday.value = fresh.birthday;
+    if (!taken || JSON.stringify(this.region.value) === JSON.stringify(taken.region))
+      this.region.value = [...fresh.region];
+    this.taken = fresh;
     this.id.value = user.id ?? 0;
     this.avatar.value = user.avatar ?? '';
     this.token.value = user.token ?? '';
@@ -95,6 +118,7 @@ export class ProfileController extends Controller implements CityPickerListener,
   }
 
   async chooseGender(): Promise<void> {
+    if (this.busy.value) return;
     const result = await showActionSheet<number>({
       title: '选择性别',
       actions: [
@@ -115,6 +139,7 @@ export class ProfileController extends Controller implements CityPickerListener,
   }
 
   async chooseBirthday(): Promise<void> {
+    if (this.busy.value) return;
     const result = await showBottomSheet(await loadDateSheet(), {
       props: { listener: this },
       background: 'var(--ios-system-bg)',
@@ -124,6 +149,7 @@ export class ProfileController extends Controller implements CityPickerListener,
   }
 
   async chooseCity(): Promise<void> {
+    if (this.busy.value) return;
     // The provinces are asked for together with the picker's code rather than once it has come;
     // the picker's first question takes that answer (and reports its failure).
     const ahead = this.provider.getCityData('');
@@ -163,24 +189,30 @@ export class ProfileController extends Controller implements CityPickerListener,
   }
 
   async save(): Promise<void> {
+    if (this.busy.value) return;
     const result = await confirmDialog({ title: '提示', message: '确定要保存修改的资料?' });
     if (result !== 1) return;
-    try {
-      await this.userController.edit(this.editFields());
-    } catch (error) {
-      logError('profile save failed: ', error);
-    }
-    nav.back();
+    await this.whileBusy('save', () => this.userController.edit(this.editFields()), 'profile save failed: ');
   }
 
   async logout(): Promise<void> {
+    if (this.busy.value) return;
     const result = await confirmDialog({ title: '提示', message: '确定要退出登录?' });
     if (result !== 1) return;
+    await this.whileBusy('logout', () => this.userController.logout(), 'logout failed: ');
+  }
+
+  /** Runs the request with its button spinning, then leaves the page, whatever the outcome. */
+  private async whileBusy(kind: 'save' | 'logout', request: () => Promise<unknown>, failure: string): Promise<void> {
+    this.busy.value = kind;
     try {
-      await this.userController.logout();
+      await request();
     } catch (error) {
-      logError('logout failed: ', error);
+      logError(failure, error);
+    } finally {
+      this.busy.value = null;
     }
-    nav.back();
+    // Left already by the back control: going back now would close whatever page came next.
+    if (!this.closed) nav.back();
   }
 }

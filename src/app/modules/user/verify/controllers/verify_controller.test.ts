@@ -90,6 +90,18 @@ describe('after the verification', () => {
     expect(account.value.user?.validate).toBe(true);
   });
 
+  it.each([
+    ['brings nothing', () => Promise.resolve(undefined)],
+    ['fails', () => Promise.reject(new TypeError('the profile is not a record'))],
+  ])('shows the verified view and marks the account when the profile read then %s', async (_case, answer) => {
+    const { c, provider, account } = setUp({ id: 1, validate: false });
+    provider.profile.mockImplementationOnce(answer);
+    c.inputName('王小明');
+    c.inputIdNo('110101199003071234');
+    await c.verifyUser();
+    expect([c.verified.value, account.value.user?.validate, c.profile.value.name]).toEqual([true, true, undefined]);
+  });
+
   it('keeps the form and asks for no profile when the backend refuses', async () => {
     const { c, provider } = setUp({ id: 1 });
     provider.verfiy.mockResolvedValueOnce(undefined);

@@ -95,7 +95,12 @@ export class VerifyController extends Controller {
     this.submitting.value = true;
     try {
       const result = await find(UserProvider).verfiy({ name: this.name.value, idno: this.idno.value });
-      if (result !== undefined) await this.fetchProfile();
+      if (result !== undefined) {
+        // Accepted: the account is verified even when its profile cannot be read just now.
+        this.verified.value = true;
+        this.userController.markVerified();
+        await this.fetchProfile();
+      }
     } catch (error) {
       logError('verification failed: ', error);
     } finally {
