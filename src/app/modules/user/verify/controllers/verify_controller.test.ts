@@ -9,7 +9,7 @@ const toast = vi.hoisted(() => vi.fn());
 vi.mock('@/platform/toast', () => ({ showToast: toast }));
 vi.mock('@/platform/log', () => ({ log: vi.fn(), logError: vi.fn() }));
 
-import { VerifyController, hasIdNoLength } from './verify_controller';
+import { UNREADABLE_ANSWER_TEXT, VerifyController, hasIdNoLength } from './verify_controller';
 
 function setUpAccountOnly(user: Record<string, unknown> | undefined, isLogin = true) {
   const account = new Account();
@@ -121,13 +121,14 @@ describe('after the verification', () => {
     expect(provider.profile).toHaveBeenCalledTimes(1);
   });
 
-  it('survives a throwing provider and can be pressed again', async () => {
+  it('says so when the answer cannot be read, and can be pressed again', async () => {
     const { c, provider } = setUp({ id: 1 });
     provider.verfiy.mockRejectedValueOnce(new TypeError('bad record'));
     c.inputName('王小明');
     c.inputIdNo('110101199003071234');
     await c.verifyUser();
-    expect(c.submitting.value).toBe(false);
+    expect(toast.mock.calls).toEqual([[UNREADABLE_ANSWER_TEXT]]);
+    expect([c.submitting.value, c.verified.value]).toEqual([false, false]);
     await c.verifyUser();
     expect(provider.verfiy).toHaveBeenCalledTimes(2);
   });

@@ -7,6 +7,8 @@ import { UserProvider } from '@/app/data/providers/user_provider';
 import { UserController } from '../../controllers/user_controller';
 import { afterRestore } from '../../first_screen';
 
+export const UNREADABLE_ANSWER_TEXT = '服务暂时不可用，请稍后重试';
+
 /** An identity card number has 15 (first generation) or 18 characters; the backend checks the rest. */
 export function hasIdNoLength(idno: string): boolean {
   const length = Array.from(idno).length;
@@ -102,7 +104,9 @@ export class VerifyController extends Controller {
         await this.fetchProfile();
       }
     } catch (error) {
+      // An answer that could not be read (a gateway's error page): the backend client told nothing.
       logError('verification failed: ', error);
+      showToast(UNREADABLE_ANSWER_TEXT);
     } finally {
       this.submitting.value = false;
     }
