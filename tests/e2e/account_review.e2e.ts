@@ -2,11 +2,13 @@
  * The small controls of the account pages are finger-sized: the agreement links of the sign-in
  * page, "全部已读" on the messages page, and the step titles and "忘记密码？" of the password
  * sheet. Each is at least 44 pixels high and wide, and a tap near its top or bottom edge does
- * what a tap on its text does.
+ * what a tap on its text does. Opened by a reload while signed in, the user centre and the
+ * password pages wait for the account instead of showing it signed out or the password not set.
  */
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp, usePages } from '../fixtures/journey';
+import { BEFORE_APP } from '../fixtures/browser';
 import { still } from '../fixtures/gestures';
 
 const PHONE = '13800000003';
@@ -14,6 +16,23 @@ const FINGER = 44;
 
 const app = useApp();
 const pages = usePages();
+
+let passwordSet: Promise<string> | undefined;
+
+/** The phone's token, once its account has a login password (set once for the file). */
+function signedInWithLoginPassword(): Promise<string> {
+  passwordSet ??= (async () => {
+    const token = await app.signIn(PHONE);
+    await app.api('/user/setword?type=1', { token });
+    const set = await app.api('/user/setword', {
+      token,
+      body: { code: app.smsCodes.get(PHONE), password: '246802', type: 1, reset: false },
+    });
+    expect(set.code).toBe(0);
+    return token;
+  })();
+  return passwordSet;
+}
 
 interface Edges {
   x: number;
@@ -64,13 +83,7 @@ describe('finger-sized controls of the account pages', () => {
   });
 
   it('the messages page and the password sheet', async () => {
-    const token = await app.signIn(PHONE);
-    await app.api('/user/setword?type=1', { token });
-    const set = await app.api('/user/setword', {
-      token,
-      body: { code: app.smsCodes.get(PHONE), password: '246802', type: 1, reset: false },
-    });
-    expect(set.code).toBe(0);
+    const token = await signedInWithLoginPassword();
 
     const { page } = await pages.open(app, { token, path: '/#/message' });
     const messages = page.locator('.message-view');
@@ -108,5 +121,33 @@ describe('finger-sized controls of the account pages', () => {
       await page.touchscreen.tap(edges.x, edges[edge]);
       await sheet.getByText(steps[title], { exact: true }).waitFor();
     }
+  });
+});
+
+describe('a reload on an account page while signed in', () => {
+  it.each([
+    ['/#/user', '.user-view', '尚未登录', PHONE],
+    ['/#/user/password', '.password-page', '尚未设置登录密码', '已设置登录密码'],
+    ['/#/user/opword', '.password-page', '尚未设置操作密码', '尚未设置操作密码'],
+  ])('%s waits for the account before it shows it', async (path, pageClass, signedOutText, accountText) => {
+    const token = await signedInWithLoginPassword();
+    const { page } = await pages.open(app, { token, path: BEFORE_APP, serviceWorkers: 'block' });
+    // The account's answer is held back until the page has been looked at.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/client/user/current', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(app.baseUrl + path);
+    const shown = page.locator(pageClass);
+    await shown.waitFor();
+    await still(page);
+    await shown.getByText('加载中…').waitFor();
+    expect(await shown.getByText(signedOutText, { exact: true }).count()).toBe(0);
+
+    release();
+    await page.getByText(accountText, { exact: true }).waitFor();
+    await expect.poll(() => page.getByText('加载中…').count()).toBe(0);
   });
 });
