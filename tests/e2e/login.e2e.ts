@@ -170,6 +170,32 @@ describe('sign-in', () => {
     await userCentreShows(page, '13800000002');
   });
 
+  it('a corrected number gets its own code; a reload within the minute takes the sent code up', async () => {
+    const { page } = await open('light');
+    const codeRequests = countCodeRequests(page);
+    await openSignIn(page);
+
+    await requestCode(page, '13800000011');
+    await page.getByRole('button', { name: '返回' }).tap();
+    await page.getByRole('heading', { name: '请输入验证码' }).waitFor({ state: 'detached' });
+    await page.getByLabel('手机号码').fill('13800000012');
+    await page.getByRole('button', { name: '获取验证码' }).tap();
+    await page.getByText('已发送到手机号 13800000012', { exact: true }).waitFor();
+    expect(codeRequests.count).toBe(2);
+    const code = app.smsCodes.get('13800000012');
+    expect(code).toMatch(/^\d{4}$/);
+
+    // Reloaded before typing it: the same number opens the code page again, and the code still works.
+    await page.reload();
+    await page.getByRole('heading', { name: '登录', exact: true }).waitFor();
+    await requestCode(page, '13800000012');
+    expect(codeRequests.count).toBe(2);
+    await page.getByRole('button', { name: /^\d+s后重试$/ }).waitFor();
+    await typeCode(page, code!);
+    await page.getByRole('heading', { name: '登录', exact: true }).waitFor({ state: 'detached' });
+    await userCentreShows(page, '13800000012');
+  });
+
   it('by password once it was set through the API, then signs out', async () => {
     const phone = '13800000003';
     const token = await app.signIn(phone);

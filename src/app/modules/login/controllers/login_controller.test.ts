@@ -8,6 +8,7 @@ import { UserProvider } from '@/app/data/providers/user_provider';
 import { UserController } from '@/app/modules/user';
 import { FakeUserProvider, accountOf, settle } from '@/app/data/providers/user_provider.fixture';
 import { LoginController, VerifyPage } from './login_controller';
+import { forgetCodeSent, lastCodeSent } from './code_sent';
 import type * as Theme from '@/platform/theme';
 
 vi.mock('@/platform/theme', async (importOriginal) => {
@@ -27,6 +28,7 @@ let consoleLines: string[];
 beforeEach(() => {
   resetRegistry();
   useMemoryStorage();
+  forgetCodeSent();
   BaseProvider.authInfo.authorization = '';
   vi.mocked(nav.to).mockClear();
   vi.mocked(nav.back).mockClear();
@@ -124,6 +126,65 @@ describe('code request', () => {
     expect(fake.callsOf('sendCaptcha')).toHaveLength(1);
     expect(vi.mocked(nav.to)).toHaveBeenCalledTimes(2);
     expect(login.countdown.value).toBe(30);
+  });
+
+  it('a corrected number gets a code of its own, and the countdown then follows it', async () => {
+    await login.sendSms();
+    vi.advanceTimersByTime(10_000);
+
+    login.setPhone('13800000002');
+    await login.sendSms();
+
+    expect(fake.callsOf('sendCaptcha').map((c) => c.args)).toEqual([['13800000001'], ['13800000002']]);
+    expect(login.countdown.value).toBe(60);
+    expect(vi.mocked(nav.to)).toHaveBeenCalledTimes(2);
+
+    // The corrected number's code page opens again without a request while its countdown runs.
+    await login.sendSms();
+    expect(fake.callsOf('sendCaptcha')).toHaveLength(2);
+  });
+
+  it('a sign-in page opened again within the minute takes the sent code up, without asking again', async () => {
+    await login.sendSms();
+    vi.advanceTimersByTime(20_000);
+    login.onClose();
+    resetRegistry();
+    put(fake, { type: UserProvider });
+    lazyPut(UserController, () => new UserController());
+    lazyPut(LoginController, () => new LoginController());
+    login = find(LoginController);
+    login.toggleType();
+    login.agreeLicense(true);
+
+    expect(login.countdown.value).toBe(40);
+    login.setPhone('13800000001');
+    await login.sendSms();
+    expect(fake.callsOf('sendCaptcha')).toHaveLength(1);
+    expect(vi.mocked(nav.to)).toHaveBeenCalledTimes(2);
+
+    vi.advanceTimersByTime(40_000);
+    expect(login.countdown.value).toBe(0);
+    await login.sendSms();
+    expect(fake.callsOf('sendCaptcha')).toHaveLength(2);
+  });
+
+  it('counts from the time the code was sent when the ticks come late', async () => {
+    await login.sendSms();
+    // A page in the background gets no ticks; the clock moves on all the same.
+    vi.setSystemTime(Date.now() + 45_000);
+    vi.advanceTimersByTime(1000);
+    expect(login.countdown.value).toBe(14);
+  });
+
+  it('forgets the sent code once it has signed in', async () => {
+    await login.sendSms();
+    expect(lastCodeSent()?.phone).toBe('13800000001');
+    fake.loginAnswer = 'tk-used';
+    fake.currentAnswer = accountOf({ id: 3 });
+
+    await login.login('1234');
+
+    expect(lastCodeSent()).toBeUndefined();
   });
 
   it('resend on the code page stays on the page and does nothing while the countdown runs', async () => {

@@ -5,6 +5,7 @@ import { showSnackbar } from '@/platform/snackbar';
 import { logError } from '@/platform/log';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { UserController } from '@/app/modules/user';
+import { forgetCodeSent, lastCodeSent, rememberCodeSent, secondsLeft } from './code_sent';
 
 export type LoginType = 'password' | 'mobile';
 
@@ -31,6 +32,15 @@ export class LoginController extends Controller {
   readonly busy = ref(false);
 
   private timer: ReturnType<typeof setInterval> | undefined;
+  /** The number that the running countdown's code went to. */
+  private countdownPhone = '';
+
+  /** A code sent less than a minute ago, from a sign-in page closed or reloaded since, still counts. */
+  override onInit(): void {
+    super.onInit();
+    const sent = lastCodeSent();
+    if (sent && secondsLeft(sent.at, RESEND_SECONDS, Date.now()) > 0) this.startCountdown(sent.phone, sent.at);
+  }
 
   override onClose(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
@@ -58,9 +68,12 @@ export class LoginController extends Controller {
     return this.type.value !== 'password' || this.password.value.length === PASSWORD_LENGTH;
   }
 
-  /** The sign-in page's "获取验证码": requests a code unless one was sent less than a minute ago, then opens the code page. */
+  /**
+   * The sign-in page's "获取验证码": requests a code unless one went to this number less than a
+   * minute ago, then opens the code page. A number corrected since gets a code of its own.
+   */
   async sendSms(): Promise<void> {
-    if (this.countdown.value !== 0) {
+    if (this.countdown.value !== 0 && this.countdownPhone === this.phone.value) {
       this.openVerify();
       return;
     }
@@ -102,8 +115,9 @@ export class LoginController extends Controller {
     if (this.busy.value) return false;
     this.busy.value = true;
     let sent = false;
+    const phone = this.phone.value;
     try {
-      sent = await find(UserProvider).sendCaptcha(this.phone.value);
+      sent = await find(UserProvider).sendCaptcha(phone);
     } catch (error) {
       logError('code request failed: ', error);
     } finally {
@@ -113,17 +127,23 @@ export class LoginController extends Controller {
       showSnackbar({ message: '获取验证码失败，请重试', actionText: '立即重试', onAction: retry, duration: 3000 });
       return false;
     }
-    this.startCountdown();
+    const at = Date.now();
+    rememberCodeSent({ phone, at });
+    this.startCountdown(phone, at);
     return true;
   }
 
-  private startCountdown(): void {
+  /**
+   * Counts down from the time the code was sent, read from the clock at each tick: a phone
+   * slows a page's timers while the user reads the SMS in another app.
+   */
+  private startCountdown(phone: string, sentAt: number): void {
     if (this.timer !== undefined) clearInterval(this.timer);
-    this.countdown.value = RESEND_SECONDS;
+    this.countdownPhone = phone;
+    this.countdown.value = secondsLeft(sentAt, RESEND_SECONDS, Date.now());
     this.timer = setInterval(() => {
-      this.countdown.value -= 1;
+      this.countdown.value = secondsLeft(sentAt, RESEND_SECONDS, Date.now());
       if (this.countdown.value <= 0) {
-        this.countdown.value = 0;
         clearInterval(this.timer);
         this.timer = undefined;
       }
@@ -146,6 +166,8 @@ export class LoginController extends Controller {
         this.code.value = '';
         return;
       }
+      // The code is used up: a later sign-in asks for a new one at once.
+      forgetCodeSent();
       await this.setToken(token);
       nav.back();
       nav.back();
