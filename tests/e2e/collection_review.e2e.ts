@@ -5,6 +5,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { shot } from '../fixtures/browser';
+import { givablePieces } from '../fixtures/gift_setup';
 import { openThemed } from '../fixtures/themed_page';
 import { useApp, usePages } from '../fixtures/journey';
 
@@ -51,4 +53,40 @@ describe('the transfer records', () => {
     await expect.poll(() => records(page).locator('.empty-state .title').innerText()).toBe('暂无订单');
     expect(await records(page).locator('.empty-state .subtitle').innerText()).toBe('您还没有订单');
   });
+});
+
+describe('looking the recipient up', () => {
+  it.each(['light', 'dark'] as const)(
+    'spins on "查询" while the answer is on its way, and the pill takes a finger a little outside it (%s)',
+    async (theme) => {
+      const token = await app.signIn(SENDER);
+      const free = await givablePieces(app, token);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const { page } = pages.keep(
+        await openThemed(app, theme, { token, path: `/#/collection/nft?id=${free[0]}`, serviceWorkers: 'block' }, (p) =>
+          p.route('**/api/client/user/id?*', async (route) => {
+            await held;
+            await route.continue();
+          }),
+        ),
+      );
+      await page.getByRole('button', { name: '立即转赠' }).tap();
+      await page.getByLabel('接收人手机号').fill('13800000002');
+      const query = page.getByRole('button', { name: '查询' });
+      const pill = (await query.boundingBox())!;
+      expect(pill.height).toBeLessThan(44);
+      // A thumb lands just above the pill: within the 44 px a finger needs.
+      await page.touchscreen.tap(pill.x + pill.width / 2, pill.y + pill.height / 2 - 20);
+      await expect.poll(() => query.getAttribute('aria-busy')).toBe('true');
+      expect(await query.locator('.van-loading').isVisible()).toBe(true);
+      await shot(page, `transfer-lookup-waiting-${theme}`);
+
+      release();
+      const id = page.locator('.description').filter({ hasText: '接收人ID：' });
+      await expect.poll(() => id.innerText()).toContain('10002');
+      expect(await query.getAttribute('aria-busy')).toBe('false');
+      expect(await query.locator('.van-loading').count()).toBe(0);
+    },
+  );
 });
