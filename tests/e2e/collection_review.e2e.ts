@@ -1,7 +1,8 @@
 /**
- * The transfer pages when the network lets the user down: the records say that their first page
- * did not come rather than that there are none, and a tap on the footer brings it; a recipient
- * lookup that takes its time shows that it is on its way.
+ * The collection's pages when the network is slow or lets the user down: a first page on its way
+ * says that it is loading, a transfer record page that did not come says so rather than that
+ * there are none, and a tap on the footer brings it; a recipient lookup that takes its time
+ * shows that it is on its way.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -17,6 +18,52 @@ const app = useApp();
 const pages = usePages();
 
 const records = (page: Page) => page.locator('.record-page');
+
+describe('while the first page is on its way', () => {
+  it.each([
+    [
+      'the collection tab',
+      '/',
+      '**/api/client/nft/my?*',
+      '.collection-view',
+      '正在为您加载藏品信息',
+      '暂无藏品',
+      '.nft-card',
+    ],
+    [
+      'the transfer records page',
+      '/#/transfer/record',
+      RECORDS,
+      '.record-page',
+      '正在为您加载转赠记录',
+      '暂无订单',
+      '.transfer-card',
+    ],
+  ])('%s says it is loading, not that there is nothing', async (_, path, pattern, root, loading, none, card) => {
+    const token = await app.signIn(SENDER);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { page } = pages.keep(
+      await openThemed(app, 'dark', { token, path, serviceWorkers: 'block' }, (p) =>
+        p.route(pattern, async (route) => {
+          await held;
+          await route.continue();
+        }),
+      ),
+    );
+    if (path === '/') await page.locator('.tab-bar').getByText('藏品').tap();
+    const placeholder = page.locator(root).locator('.empty-state');
+    await expect.poll(() => placeholder.locator('.subtitle').innerText()).toBe(loading);
+    expect(await placeholder.getAttribute('aria-busy')).toBe('true');
+    expect(await page.locator(root).getByText(none).count()).toBe(0);
+    // One thing says it is loading: the footer keeps its place unseen.
+    expect(await page.locator(root).locator('.status-row').isVisible()).toBe(false);
+
+    release();
+    await expect.poll(() => page.locator(root).locator(card).count()).toBeGreaterThan(0);
+    expect(await page.locator(root).locator('.empty-state').count()).toBe(0);
+  });
+});
 
 describe('the transfer records', () => {
   it.each(['light', 'dark'] as const)(
