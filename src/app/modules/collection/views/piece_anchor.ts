@@ -1,8 +1,9 @@
 /**
  * The piece a switch between grid and list keeps in view. Cards and tiles differ in height, and
- * a long collection draws only the rows near the screen, so the old scroll offset means nothing
- * in the new presentation (a long list even fell back to its top). The first piece on screen is
- * noted before the switch and scrolled back to the top of the screen after it.
+ * a long collection draws only the rows near the screen (a list of tiles stands for the rest
+ * only once it has measured a row), so the old scroll offset means nothing in the new
+ * presentation. The first piece on screen is noted before the switch and scrolled back to the
+ * top of the screen after it.
  *
  * The pieces carry `data-piece` (their index); the grid or list that holds them carries
  * `data-pieces`, and is exactly as tall as all its rows, every row of one height.
