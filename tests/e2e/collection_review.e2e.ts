@@ -19,6 +19,10 @@ const pages = usePages();
 
 const records = (page: Page) => page.locator('.record-page');
 
+/** The text of the button that a finger landing at (x, y) presses, '' when none. */
+const buttonAt = (page: Page, x: number, y: number) =>
+  page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('button')?.textContent?.trim() ?? '', [x, y]);
+
 describe('while the first page is on its way', () => {
   it.each([
     [
@@ -124,7 +128,9 @@ describe('looking the recipient up', () => {
       const pill = (await query.boundingBox())!;
       expect(pill.height).toBeLessThan(44);
       // A thumb lands just above the pill: within the 44 px a finger needs.
-      await page.touchscreen.tap(pill.x + pill.width / 2, pill.y + pill.height / 2 - 20);
+      const [x, y] = [pill.x + pill.width / 2, pill.y - 5];
+      expect(await buttonAt(page, x, y)).toBe('查询');
+      await page.touchscreen.tap(x, y);
       await expect.poll(() => query.getAttribute('aria-busy')).toBe('true');
       expect(await query.locator('.van-loading').isVisible()).toBe(true);
       await shot(page, `transfer-lookup-waiting-${theme}`);
@@ -136,4 +142,19 @@ describe('looking the recipient up', () => {
       expect(await query.locator('.van-loading').count()).toBe(0);
     },
   );
+});
+
+describe('signed out', () => {
+  it('the collection\'s "去登录" takes a finger a little outside its 30 px', async () => {
+    const { page } = pages.keep(await openThemed(app, 'dark', {}));
+    await page.locator('.tab-bar').getByText('藏品').tap();
+    const button = page.locator('.sign-in-bar').getByRole('button', { name: '去登录' });
+    const box = (await button.boundingBox())!;
+    expect(box.height).toBeLessThan(44);
+    // Just below the button, past the bar's own edge.
+    const [x, y] = [box.x + box.width / 2, box.y + box.height + 6];
+    expect(await buttonAt(page, x, y)).toBe('去登录');
+    await page.touchscreen.tap(x, y);
+    await expect.poll(() => page.url()).toMatch(/#\/login$/);
+  });
 });
