@@ -240,6 +240,65 @@ describe('the collection, signed in', () => {
     },
   );
 
+  /** A collection of `count` pieces in place of the account's, ten a page. */
+  async function serveCollection(page: Page, count: number): Promise<void> {
+    await page.route('**/api/client/nft/my?*', (route) => {
+      const current = Number(new URL(route.request().url()).searchParams.get('current'));
+      const data = [];
+      for (let i = (current - 1) * 10 + 1; i <= Math.min(count, current * 10); i++) {
+        data.push({
+          id: 5000 + i,
+          name: `长卷${i}`,
+          image: '',
+          index: i,
+          total: count,
+          transfer: false,
+          transfer_status: 0,
+        });
+      }
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '成功', data }) });
+    });
+  }
+
+  /** Name of the first piece whose bottom is below the top of the list's window. */
+  const firstShown = (page: Page, piece: string) =>
+    collection(page)
+      .locator('.scroller')
+      .evaluate((scroller, selector) => {
+        const top = scroller.getBoundingClientRect().top;
+        const shown = [...scroller.querySelectorAll(selector)].find(
+          (el) => el.getBoundingClientRect().bottom > top + 1,
+        );
+        return shown?.querySelector('.name')?.textContent ?? '';
+      }, piece);
+
+  // Past 100 pieces only the rows near the screen are drawn, and tiles learn their height once drawn.
+  it.each([30, 150])(
+    'switching grid and list keeps the piece at the top of the screen there (%i pieces)',
+    async (count) => {
+      const { browser, page, pageErrors } = await openPage(app, { token, serviceWorkers: 'block' });
+      try {
+        await serveCollection(page, count);
+        await tabBar(page).getByText('藏品').tap();
+        expect(await pageThroughAll(page)).toBe(`共拥有${count}件藏品`);
+        const scroller = collection(page).locator('.scroller');
+        await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
+        await expect.poll(() => firstShown(page, '.nft-card')).not.toBe('');
+        const before = await firstShown(page, '.nft-card');
+        const modeButton = collection(page).locator('[data-test="view-mode"]');
+
+        await modeButton.tap();
+        await expect.poll(() => firstShown(page, '.nft-tile')).toBe(before);
+        expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+        await modeButton.tap();
+        await expect.poll(() => firstShown(page, '.nft-card')).toBe(before);
+        expect(pageErrors).toEqual([]);
+      } finally {
+        await browser.close();
+      }
+    },
+  );
+
   it('opens a piece by its id alone and fills it in from the backend', async () => {
     const piece = pieces[0];
     const { browser, page } = await openPage(app, { token, path: `/#/collection/nft?id=${piece.id}` });

@@ -117,6 +117,30 @@ describe('TransferController lookup', () => {
     await c.queryTransferUser();
     expect(c.toUser.value.id).toBe(7);
   });
+
+  it.each<[string, () => Promise<User | undefined>]>([
+    ['finds someone', async () => user(9, '赵六')],
+    ['finds nobody', async () => undefined],
+    [
+      'gets no readable answer',
+      async () => {
+        throw new TypeError('cut');
+      },
+    ],
+  ])('counts a lookup as on its way until it %s', async (_, answer) => {
+    const c = start();
+    const held = deferred<void>();
+    provider.queryUserByTel.mockImplementation(async () => {
+      await held.promise;
+      return answer();
+    });
+    c.tel.value = '13800000002';
+    const lookups = [c.queryTransferUser(), c.queryTransferUser()];
+    expect(c.lookingUp.value).toBe(2);
+    held.resolve();
+    await Promise.all(lookups);
+    expect(c.lookingUp.value).toBe(0);
+  });
 });
 
 describe('TransferController transfer', () => {

@@ -33,6 +33,8 @@ export class TransferController extends Controller {
   readonly confirming = ref(false);
   /** A neutral line under the code: why the sheet stopped asking, or what it wants now. */
   readonly notice = ref('');
+  /** Lookups on their way; "查询" spins while there is one. */
+  readonly lookingUp = ref(0);
   /** The last people given to from this device, newest first. */
   readonly recent = ref<RecentRecipient[]>([]);
   /**
@@ -92,10 +94,13 @@ export class TransferController extends Controller {
       return;
     }
     let user: User | undefined;
+    this.lookingUp.value++;
     try {
       user = await this.provider.queryUserByTel(tel);
     } catch {
       user = undefined;
+    } finally {
+      this.lookingUp.value--;
     }
     // Finding nobody keeps the recipient found before.
     if (user) {
