@@ -330,7 +330,10 @@ describe('sign-in banner', () => {
     const { page } = await open({ theme: 'light' });
     const banner = page.getByText('尚未登录, 登录以购买数字藏品');
     await banner.waitFor();
-    await page.getByRole('button', { name: '去登录' }).click();
+    // The button is a finger high, a little over the 40 px banner; a touch near its top edge counts.
+    const go = (await page.getByRole('button', { name: '去登录' }).boundingBox())!;
+    expect(go.height).toBeGreaterThanOrEqual(44);
+    await page.touchscreen.tap(go.x + go.width / 2, go.y + 2);
     await page.getByRole('heading', { name: '登录', exact: true }).waitFor();
 
     await page.getByRole('button', { name: '使用验证码登录' }).click();
