@@ -306,7 +306,7 @@ describe('the sale calendar with a mouse', () => {
         await strip.locator('.product-card').last().waitFor();
         return { page, strip };
       };
-      const barHeight = (strip: Locator) => strip.evaluate((el) => el.offsetHeight - el.clientHeight);
+      const barHeight = (strip: Locator) => strip.evaluate((el: HTMLElement) => el.offsetHeight - el.clientHeight);
 
       const desk = await stripOf(await browser.newContext({ viewport: { width: 1280, height: 800 } }));
       expect(await barHeight(desk.strip)).toBeGreaterThan(0);
