@@ -6,8 +6,8 @@
  * and 540 px (two columns), in light and dark.
  */
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { shot, type OpenedPage } from '../fixtures/browser';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromiumPath, shot, type OpenedPage } from '../fixtures/browser';
 import { still } from '../fixtures/gestures';
 import { useApp, usePages } from '../fixtures/journey';
 import { background, coloursOf, text } from '../fixtures/colours';
@@ -284,6 +284,56 @@ describe('tabs', () => {
   );
 });
 
+describe('the sale calendar with a mouse', () => {
+  it('shows a bar under each strip that a mouse drags to the later cards; a finger swipes without one', async () => {
+    const calendar = (await app.api('/product/calendar')).data as Record<string, ProductJson[]>;
+    const firstDate = Object.keys(calendar).sort()[0];
+    // More cards than a 1280 px window shows beside the rail, so the last one starts out of sight.
+    expect(calendar[firstDate].length).toBeGreaterThan(3);
+    // Headless Chromium draws no scroll bars unless asked to, which would hide what this is about.
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+      ignoreDefaultArgs: ['--hide-scrollbars'],
+    });
+    try {
+      const stripOf = async (context: BrowserContext): Promise<{ page: Page; strip: Locator }> => {
+        const page = await context.newPage();
+        await page.goto(`${app.baseUrl}/`);
+        await tab(page, '发售日历').click();
+        const strip = feed(page, 'calendar').locator('.strip').first();
+        await strip.locator('.product-card').last().waitFor();
+        return { page, strip };
+      };
+      const barHeight = (strip: Locator) => strip.evaluate((el: HTMLElement) => el.offsetHeight - el.clientHeight);
+
+      const desk = await stripOf(await browser.newContext({ viewport: { width: 1280, height: 800 } }));
+      expect(await barHeight(desk.strip)).toBeGreaterThan(0);
+      const box = (await desk.strip.boundingBox())!;
+      const last = desk.strip.locator('.product-card').last();
+      expect((await last.boundingBox())!.x).toBeGreaterThan(box.x + box.width);
+      // The wheel scrolls the page, not the strip: the bar is the mouse's way along it.
+      const barY = box.y + box.height - 3;
+      // From the thumb's start to the far end, clear of the arrow buttons at the bar's ends.
+      await desk.page.mouse.move(box.x + 30, barY);
+      await desk.page.mouse.down();
+      await desk.page.mouse.move(box.x + box.width - 30, barY, { steps: 10 });
+      await desk.page.mouse.up();
+      await expect
+        .poll(async () => (await last.boundingBox())!.x + (await last.boundingBox())!.width)
+        .toBeLessThanOrEqual(box.x + box.width);
+
+      const touch = await stripOf(
+        await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true }),
+      );
+      expect(await barHeight(touch.strip)).toBe(0);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
 describe('web page opened by its link', () => {
   it('takes title and address from the query, and refuses a script address and a blocked one', async () => {
     const link = `${app.baseUrl}/static/articles/2.html?from=${encodeURIComponent('首页')}`;
@@ -330,7 +380,10 @@ describe('sign-in banner', () => {
     const { page } = await open({ theme: 'light' });
     const banner = page.getByText('尚未登录, 登录以购买数字藏品');
     await banner.waitFor();
-    await page.getByRole('button', { name: '去登录' }).click();
+    // The button is a finger high, a little over the 40 px banner; a touch near its top edge counts.
+    const go = (await page.getByRole('button', { name: '去登录' }).boundingBox())!;
+    expect(go.height).toBeGreaterThanOrEqual(44);
+    await page.touchscreen.tap(go.x + go.width / 2, go.y + 2);
     await page.getByRole('heading', { name: '登录', exact: true }).waitFor();
 
     await page.getByRole('button', { name: '使用验证码登录' }).click();

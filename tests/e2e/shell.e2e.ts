@@ -4,7 +4,7 @@
  * the selected tab survives a change of layout and the bottom bar starts on the first tab.
  */
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { useApp } from '../fixtures/journey';
 import { openPage, shot } from '../fixtures/browser';
 
@@ -13,6 +13,12 @@ const app = useApp();
 const tabBar = (page: Page) => page.locator('.tab-bar');
 const rail = (page: Page) => page.locator('nav.rail');
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
+
+/** The drawn heights of the controls that `controls` finds, each cut to "44+" when it is a finger high. */
+async function heights(controls: Locator): Promise<(number | string)[]> {
+  const boxes = await Promise.all((await controls.all()).map((c) => c.boundingBox()));
+  return boxes.map((box) => (box!.height >= 44 ? '44+' : box!.height));
+}
 
 /** The first run starts dark; the theme button of the user centre turns it light. */
 async function switchToLight(page: Page): Promise<void> {
@@ -71,6 +77,8 @@ describe('the tab shell across layouts', () => {
       expect(await rail(page).locator('.footer-box').isVisible()).toBe(true);
       // 1024 is wider than 1000: the labels stand beside the icons.
       expect(await rail(page).getByText('藏品', { exact: true }).isVisible()).toBe(true);
+      // A tablet is touched: every control of the rail is a finger high.
+      expect(await heights(rail(page).locator('.destination, .filing-text'))).toEqual(['44+', '44+', '44+', '44+']);
       await shot(page, 'shell-rail-1024-dark');
 
       await rail(page).getByRole('button', { name: '我的' }).click();
@@ -84,6 +92,7 @@ describe('the tab shell across layouts', () => {
       expect(await rail(page).getByText('我的', { exact: true }).count()).toBe(0);
       expect(await rail(page).locator('.filing').count()).toBe(0);
       expect(await rail(page).locator('.shield-button').isVisible()).toBe(true);
+      expect(await heights(rail(page).locator('.shield-button'))).toEqual(['44+']);
       // Still on the user centre after the change of layout.
       expect(await visible(page, '查看详情').isVisible()).toBe(true);
       expect(await rail(page).getByRole('button', { name: '我的' }).getAttribute('aria-current')).toBe('page');
