@@ -51,8 +51,21 @@ export function reportAnswerReceived(): void {
   refresh();
 }
 
+/**
+ * Whether a copy kept on the device has been shown since the network last carried a request: the
+ * offline notice says that cached content is on screen only then, not on a first visit with
+ * nothing kept.
+ */
+export const keptShown = ref(false);
+
+/** A kept copy is shown in place of an answer that did not come. */
+export function reportKeptShown(): void {
+  keptShown.value = true;
+}
+
 /** Something got through: the browser's flag, if it still says offline, is out of date. */
 function markOnline(): void {
+  keptShown.value = false;
   browserOffline = false;
   workerFailing = false;
   pageFailing = false;

@@ -252,9 +252,10 @@ describe.concurrent('faults between the app and the backend', () => {
         await page.locator('[data-feed="products"] .product-card').first().waitFor({ timeout: 15000 });
         await page.locator('[data-test="offline-notice"]').waitFor();
       } else {
+        // An answer that is no list: the feed says its load failed, not that nothing is on sale.
         await page
           .locator('[data-feed="products"] .empty-state')
-          .filter({ hasText: '暂无内容' })
+          .filter({ hasText: '藏品加载失败' })
           .waitFor({ timeout: 15000 });
       }
       await settled(r.opened, what);

@@ -284,7 +284,7 @@ describe('what was seen stays readable offline', () => {
     await page.reload();
     await tab(page, '我的');
     await notice(page).waitFor();
-    expect(await notice(page).innerText()).toBe('网络已断开，正在显示缓存内容');
+    await expect.poll(() => notice(page).innerText()).toBe('网络已断开，正在显示缓存内容');
     await expect.poll(async () => (await readUser(page)).title).toBe(seenUser.title);
     expect(await readUser(page)).toEqual(seenUser);
     await still(page);

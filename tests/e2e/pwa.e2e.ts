@@ -121,7 +121,7 @@ describe('installable app', () => {
       await page.locator('.tab-bar').waitFor();
       const notice = page.locator('[data-test="offline-notice"]');
       await notice.waitFor();
-      expect(await notice.innerText()).toBe('网络已断开，正在显示缓存内容');
+      await expect.poll(() => notice.innerText()).toBe('网络已断开，正在显示缓存内容');
       // The tabs still work offline.
       await page.locator('.tab-bar-item').nth(2).click();
       await page.waitForTimeout(300);
@@ -136,6 +136,33 @@ describe('installable app', () => {
       await notice.waitFor({ state: 'detached' });
     },
   );
+
+  it('on a first visit with nothing kept, says only that the network is gone', async () => {
+    // Opened on a file of the site, not the app, so that nothing runs (and nothing is kept) before the network goes.
+    opened = await openPage(app, { serviceWorkers: 'block', path: '/manifest.webmanifest' });
+    const { page, pageErrors } = opened;
+    await page.route(/\/(api|v3)\//, (route) => route.abort('connectionreset'));
+    await page.goto(app.baseUrl + '/');
+    const notice = page.locator('[data-test="offline-notice"]');
+    await notice.waitFor();
+    // The feed says its first page failed, not that nothing is on sale; nothing cached is on screen.
+    const feed = page.locator('[data-feed="products"]');
+    await feed.getByText('藏品加载失败').waitFor();
+    expect(await feed.getByText('暂无发售数字藏品').count()).toBe(0);
+    expect(await notice.innerText()).toBe('网络已断开，请检查网络设置');
+    await shot(page, 'pwa-offline-nothing-kept');
+
+    // Its retry sits in the middle of the screen, clear of the notice, and brings the feed once the network is back.
+    const retry = feed.getByRole('button', { name: '重新加载' });
+    const [button, box] = [await retry.boundingBox(), await notice.boundingBox()];
+    expect(button!.height).toBeGreaterThanOrEqual(44);
+    expect(button!.y + button!.height).toBeLessThan(box!.y);
+    await page.unroute(/\/(api|v3)\//);
+    await retry.tap();
+    await feed.locator('.product-card').first().waitFor();
+    await notice.waitFor({ state: 'detached' });
+    expect(pageErrors).toEqual([]);
+  });
 
   it.each(['light', 'dark'] as const)(
     'says so on a network where nothing reaches the backend, while the browser believes it is online (%s)',
@@ -154,7 +181,7 @@ describe('installable app', () => {
       await page.reload();
       await page.locator('.tab-bar').waitFor();
       await notice.waitFor();
-      expect(await notice.innerText()).toBe('网络已断开，正在显示缓存内容');
+      await expect.poll(() => notice.innerText()).toBe('网络已断开，正在显示缓存内容');
       expect(await page.evaluate(() => navigator.onLine)).toBe(true);
       await shot(page, `pwa-liefi-${theme}`);
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryStorage } from '@/platform/storage';
 import { useMemoryKeptStore } from '@/platform/kept_store';
-import { reportAnswerReceived, reportRequestFailed } from '@/platform/connectivity';
+import { keptShown, reportAnswerReceived, reportRequestFailed } from '@/platform/connectivity';
 import { Nft } from './models/nft_model';
 import { Product } from './models/product_model';
 import { Account } from './models/account_model';
@@ -198,6 +198,29 @@ describe('the kept calendar and account', () => {
     expect([read?.user?.opword, read?.user?.password ?? null]).toEqual(['true', null]);
     expect(await keptAccount.read('tk-other')).toBeUndefined();
     expect(JSON.stringify([...raw])).not.toMatch(/tk-live|林晓|scrypt/);
+  });
+});
+
+// The offline notice says cached content is on screen only once a kept copy was read to be shown.
+describe('telling the offline notice', () => {
+  const account = Account.fromJson({ id: 7, user: { id: 7, name: '林晓' } });
+  it.each<[string, () => void, () => Promise<unknown>]>([
+    ['a page of a list', () => collection().write(1, page(1, 3)), () => collection().read(1)],
+    ['a piece', () => keptNfts.write(5, nft(5)), () => keptNfts.read(5)],
+    ['the calendar', () => keptCalendar.write(new Map([['2024-05-01', [Product.fromJson({ name: '前' })]]])), () => keptCalendar.read()],
+    ['the account', () => keptAccount.write('tk-live', account), () => keptAccount.read('tk-live')],
+  ])('%s: a copy read tells it, none kept tells nothing, and an answer ends it', async (_what, write, read) => {
+    reportRequestFailed();
+    expect(await read()).toBeUndefined();
+    expect(keptShown.value).toBe(false);
+
+    write();
+    await keptWritesDone();
+    expect(await read()).toBeDefined();
+    expect(keptShown.value).toBe(true);
+
+    reportAnswerReceived();
+    expect(keptShown.value).toBe(false);
   });
 });
 

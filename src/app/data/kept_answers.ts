@@ -17,7 +17,7 @@
  */
 import { logError } from '@/platform/log';
 import { keptStore } from '@/platform/kept_store';
-import { offline } from '@/platform/connectivity';
+import { offline, reportKeptShown } from '@/platform/connectivity';
 import { parseJson, stringifyJson } from './models/json_text';
 import { isJsonObject, type Id, type JsonObject } from './models/json';
 import { Nft } from './models/nft_model';
@@ -92,10 +92,12 @@ function writeText(name: string, personal: boolean, text: string): Promise<void>
   return owner ? keptStore().writeSealed(name, owner, text) : Promise.resolve();
 }
 
-/** Decodes with `fromJson`; a copy that no longer decodes counts as none. */
+/** Decodes with `fromJson`; a copy that no longer decodes counts as none. Copies are read only to be shown. */
 function decode<T>(name: string, decodeAll: () => T): T | undefined {
   try {
-    return decodeAll();
+    const copy = decodeAll();
+    reportKeptShown();
+    return copy;
   } catch (error) {
     logError(`the kept ${name} no longer reads: `, error);
     return undefined;
@@ -232,7 +234,10 @@ export function keptByToken<T>(name: string, fromJson: FromJson<T>, toJson: (rec
       try {
         const text = await keptStore().readSealed(name, await tokenOwner(token));
         const json = text === null ? undefined : parseJson(text);
-        return isJsonObject(json) ? fromJson(json) : undefined;
+        if (!isJsonObject(json)) return undefined;
+        const record = fromJson(json);
+        reportKeptShown();
+        return record;
       } catch (error) {
         logError(`reading the kept ${name} failed: `, error);
         return undefined;
