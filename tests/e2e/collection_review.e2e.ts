@@ -158,3 +158,39 @@ describe('signed out', () => {
     await expect.poll(() => page.url()).toMatch(/#\/login$/);
   });
 });
+
+describe('on a narrow phone', () => {
+  const piece = (id: number, index: number, total: number) => ({
+    id,
+    name: `藏品${id}`,
+    image: '',
+    index,
+    total,
+    transfer: false,
+    transfer_status: 0,
+  });
+
+  it.each([
+    [320, 99999, 100000],
+    [360, 99999, 100000],
+  ])('at %i px a card shows its piece number whole and inside the card (%i/%i)', async (width, index, total) => {
+    const token = await app.signIn(SENDER);
+    const { page } = pages.keep(
+      await openThemed(app, 'light', { token, width, serviceWorkers: 'block' }, (p) =>
+        p.route('**/api/client/nft/my?*', (route) =>
+          route.fulfill({ json: { code: 0, msg: 'ok', data: [piece(1, index, total), piece(2, 1, 1)] } }),
+        ),
+      ),
+    );
+    await page.locator('.tab-bar').getByText('藏品').tap();
+    const card = page.locator('.collection-view .nft-card').first();
+    await card.waitFor();
+    const value = card.locator('.color-tag .right');
+    expect(await value.innerText()).toBe(`${index}/${total}`);
+    const [cardBox, valueBox] = [await card.boundingBox(), await value.boundingBox()];
+    expect(valueBox!.x + valueBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
+    // Drawn whole, not cut by the card or by its own box.
+    expect(await value.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await shot(page, `collection-narrow-${width}`);
+  });
+});
