@@ -168,6 +168,21 @@ describe('the picture viewer', () => {
         await page.goBack();
         await expect.poll(() => viewer(page).count()).toBe(0);
         await expect(frame.isVisible()).resolves.toBe(true);
+
+        // Its close button has a name, a thumb's size, and closes it too: by a tap on the phone, by the keys on the desktop.
+        await frame.tap();
+        await expectFullScreen(page);
+        const close = viewer(page).getByRole('button', { name: '关闭' });
+        const box = (await close.boundingBox())!;
+        expect([box.width, box.height]).toEqual([44, 44]);
+        expect(box.x + box.width).toBeLessThanOrEqual(width);
+        if (width < 600) await close.tap();
+        else {
+          await close.focus();
+          await page.keyboard.press('Enter');
+        }
+        await expect.poll(() => viewer(page).count()).toBe(0);
+        await expect(frame.isVisible()).resolves.toBe(true);
         expect(scripts).toHaveLength(1);
       } finally {
         expect(pageErrors).toEqual([]);
