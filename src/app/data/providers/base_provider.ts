@@ -44,6 +44,11 @@ export interface RequestOptions {
 }
 
 export const HEAD_LIMIT_MS = 5000;
+/**
+ * What a page tells the user when a call of theirs fails because its answer could not be read (a
+ * gateway's error page): the client itself shows nothing then.
+ */
+export const UNREADABLE_ANSWER_TEXT = '服务暂时不可用，请稍后重试';
 export const USER_AGENT = 'ridaz-app';
 
 const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';

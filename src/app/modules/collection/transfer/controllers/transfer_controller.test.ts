@@ -12,6 +12,7 @@ import { nav } from '@/platform/navigator';
 import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import { useMemoryStorage } from '@/platform/storage';
 import { showToast } from '@/platform/toast';
+import { UNREADABLE_ANSWER_TEXT } from '@/app/data/providers/base_provider';
 import { CONFIRMING_TEXT, NOT_SENT_TEXT, TransferController, UNCONFIRMED_TEXT } from './transfer_controller';
 import { loadAttempt, saveAttempt } from '../gift_attempt';
 import { loadRecentRecipients } from '../recent_recipients';
@@ -113,9 +114,12 @@ describe('TransferController lookup', () => {
     expect(provider.queryUserByTel).toHaveBeenLastCalledWith('1380000000x');
     expect(c.toUser.value.id).toBe(7);
     expect(c.toUser.value.name).toBe('李四');
+    // Nobody found: the client has shown the backend's message, the page adds none.
+    expect(showToast).not.toHaveBeenCalled();
     provider.queryUserByTel.mockRejectedValue(new TypeError('bad record'));
     await c.queryTransferUser();
     expect(c.toUser.value.id).toBe(7);
+    expect(showToast).toHaveBeenCalledWith(UNREADABLE_ANSWER_TEXT);
   });
 
   it.each<[string, () => Promise<User | undefined>]>([

@@ -3,6 +3,7 @@ import { Nft } from '@/app/data/models/nft_model';
 import { User } from '@/app/data/models/account_model';
 import { idJson, type Id } from '@/app/data/models/json';
 import { UserProvider } from '@/app/data/providers/user_provider';
+import { UNREADABLE_ANSWER_TEXT } from '@/app/data/providers/base_provider';
 import { UserController, afterRestore } from '@/app/modules/user';
 import { confirmDialog } from '@/platform/dialog';
 import { logError } from '@/platform/log';
@@ -98,6 +99,8 @@ export class TransferController extends Controller {
     try {
       user = await this.provider.queryUserByTel(tel);
     } catch {
+      // An answer that could not be read: the client told nothing, and "nobody found" would be untrue.
+      showToast(UNREADABLE_ANSWER_TEXT);
       user = undefined;
     } finally {
       this.lookingUp.value--;

@@ -4,10 +4,9 @@ import { showToast } from '@/platform/toast';
 import { logError } from '@/platform/log';
 import { Profile } from '@/app/data/models/account_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
+import { UNREADABLE_ANSWER_TEXT } from '@/app/data/providers/base_provider';
 import { UserController } from '../../controllers/user_controller';
 import { afterRestore } from '../../first_screen';
-
-export const UNREADABLE_ANSWER_TEXT = '服务暂时不可用，请稍后重试';
 
 /** An identity card number has 15 (first generation) or 18 characters; the backend checks the rest. */
 export function hasIdNoLength(idno: string): boolean {
