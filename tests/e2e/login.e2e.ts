@@ -242,6 +242,8 @@ describe('sign-in', () => {
       await page.getByRole('button', { name: link }).click();
       await page.getByRole('heading', { name: title }).waitFor();
       await page.getByRole('button', { name: '返回' }).click();
+      // The sign-in page stays under the legal page; it is back once the legal page has left.
+      await page.getByRole('heading', { name: title }).waitFor({ state: 'detached' });
       await page.getByRole('heading', { name: '登录', exact: true }).waitFor();
     }
   });
