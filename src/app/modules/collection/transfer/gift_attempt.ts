@@ -9,6 +9,7 @@ import { Nft } from '@/app/data/models/nft_model';
 import { User } from '@/app/data/models/account_model';
 import { idJson, isJsonObject } from '@/app/data/models/json';
 import { parseJson, stringifyJson } from '@/app/data/models/json_text';
+import { sessionSlot } from '@/platform/session_slot';
 
 export interface GiftAttempt {
   /** Sent as "Idempotency-Key": a retry of the same attempt repeats it. */
@@ -22,7 +23,7 @@ export interface GiftAttempt {
   inDoubt: boolean;
 }
 
-const STORAGE_KEY = 'voralu.giftAttempt';
+const slot = sessionSlot('voralu.giftAttempt');
 
 /** A random version-4 UUID; where `randomUUID` is missing (a page not served securely) from random bytes. */
 export function newAttemptKey(cryptoApi: Partial<Crypto> | undefined = globalThis.crypto): string {
@@ -36,15 +37,6 @@ export function newAttemptKey(cryptoApi: Partial<Crypto> | undefined = globalThi
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-function storage(): Storage | undefined {
-  try {
-    return typeof sessionStorage === 'undefined' ? undefined : sessionStorage;
-  } catch {
-    // Storage switched off by the browser: the attempt lives as long as the page.
-    return undefined;
-  }
-}
-
 export function saveAttempt(attempt: GiftAttempt): void {
   const { key, accountId, nft, toUser, inDoubt } = attempt;
   const text = stringifyJson({
@@ -54,18 +46,15 @@ export function saveAttempt(attempt: GiftAttempt): void {
     toUser: { id: idJson(toUser.id), name: toUser.name ?? null, tel: toUser.tel ?? null },
     inDoubt,
   });
-  try {
-    storage()?.setItem(STORAGE_KEY, text);
-  } catch {
-    // A full or refused storage keeps the attempt in memory only.
-  }
+  // A full or refused storage keeps the attempt in memory only.
+  slot.write(text);
 }
 
 /** The stored attempt, or undefined when there is none or it cannot be read. */
 export function loadAttempt(): GiftAttempt | undefined {
   let json: unknown;
   try {
-    const text = storage()?.getItem(STORAGE_KEY);
+    const text = slot.read();
     if (!text) return undefined;
     json = parseJson(text);
     if (!isJsonObject(json) || !isJsonObject(json.nft) || !isJsonObject(json.toUser)) return undefined;
@@ -83,9 +72,5 @@ export function loadAttempt(): GiftAttempt | undefined {
 }
 
 export function clearAttempt(): void {
-  try {
-    storage()?.removeItem(STORAGE_KEY);
-  } catch {
-    // Nothing stored that could be removed.
-  }
+  slot.clear();
 }

@@ -3,7 +3,9 @@
  * closing the sign-in page or reloading within the resend gap still lets the user type the code
  * already received, instead of asking again and being refused by the backend until the gap is over.
  */
-const STORAGE_KEY = 'voralu.codeSent';
+import { sessionSlot } from '@/platform/session_slot';
+
+const slot = sessionSlot('voralu.codeSent');
 
 export interface CodeSent {
   phone: string;
@@ -11,42 +13,21 @@ export interface CodeSent {
   at: number;
 }
 
-function storage(): Storage | undefined {
-  try {
-    return typeof sessionStorage === 'undefined' ? undefined : sessionStorage;
-  } catch {
-    // Storage switched off by the browser: the record lives as long as the page.
-    return undefined;
-  }
-}
-
+/** The record as well, for a storage switched off by the browser: it then lives as long as the page. */
 let inMemory: CodeSent | undefined;
 
 export function rememberCodeSent(sent: CodeSent): void {
   inMemory = sent;
-  try {
-    storage()?.setItem(STORAGE_KEY, JSON.stringify(sent));
-  } catch {
-    // A full or refused storage keeps the record in memory only.
-  }
+  slot.write(JSON.stringify(sent));
 }
 
 export function forgetCodeSent(): void {
   inMemory = undefined;
-  try {
-    storage()?.removeItem(STORAGE_KEY);
-  } catch {
-    // Nothing was stored.
-  }
+  slot.clear();
 }
 
 export function lastCodeSent(): CodeSent | undefined {
-  let text: string | null | undefined;
-  try {
-    text = storage()?.getItem(STORAGE_KEY);
-  } catch {
-    text = undefined;
-  }
+  const text = slot.read();
   if (!text) return inMemory;
   try {
     const json: unknown = JSON.parse(text);
