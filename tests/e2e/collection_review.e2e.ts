@@ -7,6 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot } from '../fixtures/browser';
+import { tapCentre } from '../fixtures/gestures';
 import { givablePieces } from '../fixtures/gift_setup';
 import { openThemed } from '../fixtures/themed_page';
 import { useApp, usePages } from '../fixtures/journey';
@@ -123,7 +124,10 @@ describe('looking the recipient up', () => {
         ),
       );
       await page.getByRole('button', { name: '立即转赠' }).tap();
-      await page.getByLabel('接收人手机号').fill('13800000002');
+      const tel = page.getByLabel('接收人手机号');
+      expect((await tapCentre(page, tel)).height).toBeGreaterThanOrEqual(30);
+      await page.keyboard.type('13800000002');
+      expect(await tel.inputValue()).toBe('13800000002');
       const query = page.getByRole('button', { name: '查询' });
       const pill = (await query.boundingBox())!;
       expect(pill.height).toBeLessThan(44);

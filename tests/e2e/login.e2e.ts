@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
 import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { tapCentre } from '../fixtures/gestures';
 
 let app: RunningApp;
 let opened: OpenedPage | undefined;
@@ -178,7 +179,13 @@ describe('sign-in', () => {
     await requestCode(page, '13800000011');
     await page.getByRole('button', { name: '返回' }).tap();
     await page.getByRole('heading', { name: '请输入验证码' }).waitFor({ state: 'detached' });
-    await page.getByLabel('手机号码').fill('13800000012');
+    // A thumb on the number field, the old number deleted, the corrected one typed.
+    const field = page.getByLabel('手机号码');
+    const box = await tapCentre(page, field);
+    expect(box.height).toBeGreaterThanOrEqual(30);
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    for (let i = 0; i < 11; i++) await page.keyboard.press('Backspace');
+    await page.keyboard.type('13800000012');
     await page.getByRole('button', { name: '获取验证码' }).tap();
     await page.getByText('已发送到手机号 13800000012', { exact: true }).waitFor();
     expect(codeRequests.count).toBe(2);
