@@ -71,3 +71,23 @@ describe('the reason of a failed gift', () => {
     expect(info.url).toBe('/api/client/nft/info?id=42');
   });
 });
+
+describe('the same number looked up again', () => {
+  it.each<[string, ScriptedAnswer, boolean]>([
+    ['the backend says nobody holds it', { json: { code: 404, msg: '该手机号尚未注册', data: null } }, false],
+    ['a gateway page comes instead', { status: 502, contentType: 'text/html', text: '<h1>502 Bad Gateway</h1>' }, true],
+    ['the lookup finds the same person', { json: { code: 0, msg: '成功', data: { id: 7, name: '李四' } } }, true],
+  ])('when %s, the recipient found before stays: %s', async (_name, again, kept) => {
+    backend.server.answer({ json: { code: 0, msg: '成功', data: { id: 7, name: '李四' } } }, again);
+    const c = find(TransferController);
+    c.setTel('13800000002');
+    await c.queryTransferUser();
+    expect(c.toUser.value.id).toBe(7);
+    await c.queryTransferUser();
+    expect(c.toUser.value.id).toBe(kept ? 7 : undefined);
+    expect(backend.server.requests.map((r) => r.url)).toEqual([
+      '/api/client/user/id?tel=13800000002',
+      '/api/client/user/id?tel=13800000002',
+    ]);
+  });
+});

@@ -43,13 +43,15 @@ function deferred<T>() {
 }
 
 const user = (id: number, name: string, tel?: string) => Object.assign(new User(), { id, name, tel });
+/** The lookup's answer: the number's holder, or the refusal for a number nobody holds. */
+const holder = (u: User | undefined) => (u ? { user: u, code: 0 } : { code: 404 });
 const piece = (transferStatus: number): PieceAnswer => ({
   nft: Object.assign(new Nft(), { id: 42, transfer: false, transferStatus }),
   code: 0,
 });
 
 let provider: {
-  queryUserByTel: ReturnType<typeof vi.fn>;
+  findUserByTel: ReturnType<typeof vi.fn>;
   transferNftCreate: ReturnType<typeof vi.fn>;
   peekNft: ReturnType<typeof vi.fn>;
   getTransferList: ReturnType<typeof vi.fn>;
@@ -64,7 +66,7 @@ beforeEach(() => {
   useMemoryStorage();
   sessionStorage.clear();
   provider = {
-    queryUserByTel: vi.fn(),
+    findUserByTel: vi.fn(),
     transferNftCreate: vi.fn(),
     // Unless a test says otherwise, the piece is still free.
     peekNft: vi.fn(async () => piece(0)),
@@ -95,7 +97,7 @@ function start(): TransferController {
 /** A controller with recipient 7 found by 13800000002. */
 async function found(): Promise<TransferController> {
   const c = start();
-  provider.queryUserByTel.mockResolvedValue(user(7, '李四'));
+  provider.findUserByTel.mockResolvedValue(holder(user(7, '李四')));
   c.setTel('13800000002');
   await c.queryTransferUser();
   return c;
@@ -123,7 +125,7 @@ describe('TransferController lookup', () => {
     c.tel.value = tel;
     await c.queryTransferUser();
     expect(showToast).toHaveBeenCalledWith('请输入正确的手机号');
-    expect(provider.queryUserByTel).not.toHaveBeenCalled();
+    expect(provider.findUserByTel).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -133,34 +135,38 @@ describe('TransferController lookup', () => {
     ['1380000000x', '1380000000x'],
   ])('looks a typed or pasted %j up as %j', async (typed, sent) => {
     const c = start();
-    provider.queryUserByTel.mockResolvedValue(user(7, '李四'));
+    provider.findUserByTel.mockResolvedValue(holder(user(7, '李四')));
     c.setTel(typed);
     expect(c.tel.value).toBe(sent);
     await c.queryTransferUser();
-    expect(provider.queryUserByTel).toHaveBeenCalledWith(sent);
+    expect(provider.findUserByTel).toHaveBeenCalledWith(sent);
   });
 
-  it.each<[string, () => Promise<User | undefined>, string | undefined]>([
+  it.each<[string, () => Promise<{ user?: User; code?: number }>, boolean, string | undefined]>([
     // The client has shown the backend's message ("该手机号尚未注册"); the page adds none.
-    ['finds nobody', async () => undefined, undefined],
+    ['is answered that nobody holds it', async () => holder(undefined), false, undefined],
+    ['names the signed-in account itself', async () => holder(user(1, '我')), false, SELF_TEXT],
+    // Nothing learned about the number: the one found for it before still holds it.
+    ['gets no answer', async () => ({}), true, undefined],
     [
-      'gets no readable answer',
+      'gets an answer that cannot be read',
       async () => {
         throw new TypeError('bad record');
       },
+      true,
       UNREADABLE_ANSWER_TEXT,
     ],
-    ['finds the signed-in account itself', async () => user(1, '我'), SELF_TEXT],
-  ])('lets the recipient found before go when the next lookup %s', async (_, answer, toast) => {
+  ])('looked up again, a number that %s keeps its recipient: %s', async (_, answer, kept, toast) => {
     const c = await found();
-    provider.queryUserByTel.mockImplementation(answer);
-    c.setTel('13900000009');
+    provider.findUserByTel.mockImplementation(answer);
     await c.queryTransferUser();
-    expect(c.toUser.value.id).toBeUndefined();
+    expect(c.toUser.value.id).toBe(kept ? 7 : undefined);
     if (toast) expect(showToast).toHaveBeenCalledWith(toast);
     else expect(showToast).not.toHaveBeenCalled();
-    await c.give(async () => undefined);
-    expect(showToast).toHaveBeenLastCalledWith(NO_RECIPIENT_TEXT);
+    const open = vi.fn(async () => undefined);
+    await c.give(open);
+    expect(open).toHaveBeenCalledTimes(kept ? 1 : 0);
+    if (!kept) expect(showToast).toHaveBeenLastCalledWith(NO_RECIPIENT_TEXT);
   });
 
   it.each(['13800000001', '+86 138 0000 0001'])(
@@ -168,10 +174,10 @@ describe('TransferController lookup', () => {
     async (typed) => {
       const c = await found();
       c.setTel(typed);
-      provider.queryUserByTel.mockClear();
+      provider.findUserByTel.mockClear();
       await c.queryTransferUser();
       expect(showToast).toHaveBeenCalledWith(SELF_TEXT);
-      expect(provider.queryUserByTel).not.toHaveBeenCalled();
+      expect(provider.findUserByTel).not.toHaveBeenCalled();
       expect(c.toUser.value.id).toBeUndefined();
     },
   );
@@ -203,9 +209,9 @@ describe('TransferController lookup', () => {
   ])('sends one lookup at a time, until the one on its way %s', async (_, answer) => {
     const c = start();
     const held = deferred<void>();
-    provider.queryUserByTel.mockImplementation(async () => {
+    provider.findUserByTel.mockImplementation(async () => {
       await held.promise;
-      return answer();
+      return holder(await answer());
     });
     c.setTel('13800000002');
     const lookups = [
@@ -218,19 +224,19 @@ describe('TransferController lookup', () => {
     held.resolve();
     await Promise.all(lookups);
     expect(c.lookingUp.value).toBe(false);
-    expect(provider.queryUserByTel).toHaveBeenCalledTimes(1);
+    expect(provider.findUserByTel).toHaveBeenCalledTimes(1);
     await c.queryTransferUser();
-    expect(provider.queryUserByTel).toHaveBeenCalledTimes(2);
+    expect(provider.findUserByTel).toHaveBeenCalledTimes(2);
   });
 
   it('drops an answer that comes after the number was edited', async () => {
     const c = start();
-    const answer = deferred<User | undefined>();
-    provider.queryUserByTel.mockReturnValueOnce(answer.promise);
+    const answer = deferred<{ user?: User; code?: number }>();
+    provider.findUserByTel.mockReturnValueOnce(answer.promise);
     c.setTel('13800000003');
     const lookup = c.queryTransferUser();
     c.setTel('13800000002');
-    answer.resolve(user(8, '王五'));
+    answer.resolve(holder(user(8, '王五')));
     await lookup;
     expect(c.toUser.value.id).toBeUndefined();
     expect(c.lookingUp.value).toBe(false);
@@ -251,7 +257,7 @@ describe('TransferController: the gift goes to the recipient the sheet names', (
     const giving = c.give(() => sheet.promise);
     expect(c.giftRecipient.value).toMatchObject({ id: 7, name: '李四', tel: '13800000002' });
     // Whatever happens in the field beneath the sheet, the sheet's recipient stands.
-    provider.queryUserByTel.mockResolvedValue(user(8, '王五'));
+    provider.findUserByTel.mockResolvedValue(holder(user(8, '王五')));
     c.setTel('13800000003');
     await c.queryTransferUser();
     provider.transferNftCreate.mockResolvedValue('ok');
@@ -281,7 +287,7 @@ describe('TransferController: the gift goes to the recipient the sheet names', (
     });
     expect(c.errorMessage.value).toBe('操作密码错误');
     await closeAnd(async () => expect(c.errorMessage.value).toBe('操作密码错误'));
-    provider.queryUserByTel.mockResolvedValue(user(8, '王五'));
+    provider.findUserByTel.mockResolvedValue(holder(user(8, '王五')));
     c.setTel('13800000003');
     await c.queryTransferUser();
     await closeAnd(async () => {
@@ -294,6 +300,7 @@ describe('TransferController: the gift goes to the recipient the sheet names', (
     | { kind: 'type'; tel: string }
     | { kind: 'lookup' }
     | { kind: 'answer' }
+    | { kind: 'lost' }
     | { kind: 'give' }
     | { kind: 'password' }
     | { kind: 'close' };
@@ -305,6 +312,7 @@ describe('TransferController: the gift goes to the recipient the sheet names', (
     fc.constantFrom<Step>(
       { kind: 'lookup' },
       { kind: 'answer' },
+      { kind: 'lost' },
       { kind: 'give' },
       { kind: 'password' },
       { kind: 'close' },
@@ -324,9 +332,10 @@ describe('TransferController: the gift goes to the recipient the sheet names', (
           isLogin: true,
         });
         const c = start();
-        const lookups: { tel: string; answer: (u: User | undefined) => void }[] = [];
-        provider.queryUserByTel.mockImplementation(
-          (tel: string) => new Promise<User | undefined>((answer) => lookups.push({ tel, answer })),
+        type Answer = { user?: User; code?: number };
+        const lookups: { tel: string; answer: (a: Answer) => void }[] = [];
+        provider.findUserByTel.mockImplementation(
+          (tel: string) => new Promise<Answer>((answer) => lookups.push({ tel, answer })),
         );
         // Every gift is refused, so the sheet stays and the next code is another try.
         provider.transferNftCreate.mockImplementation(async () => {
@@ -343,7 +352,9 @@ describe('TransferController: the gift goes to the recipient the sheet names', (
           else if (step.kind === 'lookup') void c.queryTransferUser();
           else if (step.kind === 'answer') {
             const next = lookups.shift();
-            next?.answer(directory.get(next.tel));
+            next?.answer(holder(directory.get(next.tel)));
+          } else if (step.kind === 'lost') {
+            lookups.shift()?.answer({});
           } else if (step.kind === 'give' && !sheet) {
             void c.give(
               () =>
@@ -366,7 +377,7 @@ describe('TransferController: the gift goes to the recipient the sheet names', (
           await settle();
         }
         sheet?.close();
-        for (const l of lookups) l.answer(undefined);
+        for (const l of lookups) l.answer({});
         await settle();
         // Each sheet opened for the person whom the number then in the field belongs to, never the sender.
         for (const { recipient, tel } of opened) {
@@ -698,10 +709,10 @@ describe('TransferController recent recipients', () => {
     expect(c.recent.value[0]).toEqual({ id: '7', name: '李*', tel: '13800000002' });
 
     const other = start();
-    provider.queryUserByTel.mockClear();
+    provider.findUserByTel.mockClear();
     await other.chooseRecent(c.recent.value[0]);
     expect(other.tel.value).toBe('13800000002');
-    expect(provider.queryUserByTel).toHaveBeenCalledWith('13800000002');
+    expect(provider.findUserByTel).toHaveBeenCalledWith('13800000002');
   });
 });
 

@@ -136,21 +136,23 @@ export class TransferController extends Controller {
       showToast(SELF_TEXT);
       return;
     }
-    let user: User | undefined;
+    let found: { user?: User; code?: number };
     this.lookingUp.value = true;
     try {
-      user = await this.provider.queryUserByTel(tel);
+      found = await this.provider.findUserByTel(tel);
     } catch {
       // An answer that could not be read: the client told nothing, and "nobody found" would be untrue.
       showToast(UNREADABLE_ANSWER_TEXT);
-      user = undefined;
+      return;
     } finally {
       this.lookingUp.value = false;
     }
     // The number changed while the answer was on its way: it names someone for another number.
     if (this.tel.value !== tel) return;
+    const user = found.user;
     if (user?.id == null) {
-      this.dropRecipient(false);
+      // Nobody holds the number. Without any answer, one found for this same number stays.
+      if (found.code !== undefined) this.dropRecipient(false);
       return;
     }
     if (sameId(user.id, this.accountId())) {
