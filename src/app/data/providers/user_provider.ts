@@ -104,8 +104,13 @@ export class UserProvider extends BaseProvider {
   }
 
   async queryUserByTel(tel: string): Promise<User | undefined> {
-    const { body } = await this.get(`/user/id?tel=${q(tel)}`);
-    return asRecord(body, User.fromJson);
+    return (await this.findUserByTel(tel)).user;
+  }
+
+  /** The lookup with the envelope's code, so that "nobody holds it" is told from no answer (no code). */
+  async findUserByTel(tel: string): Promise<{ user?: User; code?: number }> {
+    const { body, code } = await this.get(`/user/id?tel=${q(tel)}`);
+    return { user: asRecord(body, User.fromJson), code };
   }
 
   /**

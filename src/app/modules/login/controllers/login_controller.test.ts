@@ -53,12 +53,33 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe('setPhone', () => {
+  it.each([
+    ['+86 138 0000 0002', '13800000002'],
+    ['0086 138-0000-0002', '13800000002'],
+    ['138 0000 0002', '13800000002'],
+    // The field takes 11 characters at most, counted after the cleaning.
+    ['138000000023', '13800000002'],
+    ['+86 138 0000 000', '1380000000'],
+  ])('keeps %j as %j', (typed, kept) => {
+    login.setPhone(typed);
+    expect(login.phone.value).toBe(kept);
+  });
+
+  it('asks for the code of the number that a paste names', async () => {
+    login.toggleType();
+    login.setPhone('+86 138-0000-0002');
+    expect(login.sendEnable).toBe(true);
+    await login.sendSms();
+    expect(fake.callsOf('sendCaptcha').map((c) => c.args)).toEqual([['13800000002']]);
+  });
+});
+
 describe('sendEnable', () => {
   it.each([
     // type, phone, password, agreed, enabled
     ['password', '13800000001', '123456', true, true],
     ['password', '1380000000', '123456', true, false],
-    ['password', '138000000012', '123456', true, false],
     ['password', '13800000001', '12345', true, false],
     ['password', '13800000001', '1234567', true, false],
     ['password', '13800000001', '123456', false, false],

@@ -5,6 +5,7 @@ import { showSnackbar } from '@/platform/snackbar';
 import { logError } from '@/platform/log';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { UserController } from '@/app/modules/user';
+import { normalisePhone } from '@/app/utils/phone';
 import { forgetCodeSent, lastCodeSent, rememberCodeSent, secondsLeft } from './code_sent';
 
 export type LoginType = 'password' | 'mobile';
@@ -47,8 +48,9 @@ export class LoginController extends Controller {
     this.timer = undefined;
   }
 
+  /** A pasted "+86 138 0000 0001" is cleaned before the field's 11 characters are counted. */
   setPhone(text: string): void {
-    this.phone.value = text;
+    this.phone.value = normalisePhone(text).slice(0, PHONE_LENGTH);
   }
 
   setPassword(text: string): void {

@@ -72,7 +72,6 @@ describe('LoginView', () => {
   it('the mode switch hides the password and asks for a code without one', async () => {
     const page = mount(LoginView);
     const phoneField = page.get('input[type="tel"]');
-    expect(phoneField.attributes('maxlength')).toBe('11');
     expect(phoneField.attributes('inputmode')).toBe('tel');
 
     await page.get('button.switch').trigger('click');
@@ -85,6 +84,23 @@ describe('LoginView', () => {
     const button = page.get('button[type="submit"]');
     expect(button.text()).toBe('获取验证码');
     expect(button.attributes('disabled')).toBeUndefined();
+  });
+
+  it.each([
+    ['+86 138 0000 0001', '13800000001'],
+    ['138-0000-0001', '13800000001'],
+    ['1380000000123', '13800000001'],
+  ])('shows a pasted %j as %j, whole before it is cut to 11', async (pasted, shown) => {
+    const page = mount(LoginView);
+    const field = page.get<HTMLInputElement>('input[type="tel"]');
+    // A length limit on the field itself would cut the paste before the spaces go.
+    expect(field.attributes('maxlength')).toBeUndefined();
+    await field.setValue(pasted);
+    expect(field.element.value).toBe(shown);
+    expect(ctrl.phone.value).toBe(shown);
+    // A space typed after the last digit changes nothing kept, and the field drops it too.
+    await field.setValue(`${shown} `);
+    expect(field.element.value).toBe(shown);
   });
 
   it.each([

@@ -6,6 +6,10 @@ import { Nft } from '@/app/data/models/nft_model';
 import { Transfer } from '@/app/data/models/transfer_model';
 import type { Id } from '@/app/data/models/json';
 import { restoreSignIn } from '@/app/modules/user';
+import { forgetAccountCopies, keepForAccount, keptNfts, keptWritesDone } from '@/app/data/kept_answers';
+import { useMemoryKeptStore } from '@/platform/kept_store';
+import { useMemoryStorage } from '@/platform/storage';
+import { reportAnswerReceived, reportRequestFailed } from '@/platform/connectivity';
 import { useAccountState } from '../../../../../../tests/fixtures/account_state';
 import { GIVEN_TEXT, mayTransfer, NftController, readOpening, transferHint } from './nft_controller';
 
@@ -257,5 +261,71 @@ describe('NftController while a gift of the piece is pending', () => {
     find(NftController);
     await vi.advanceTimersByTimeAsync(600_000);
     expect(peekNft).not.toHaveBeenCalled();
+  });
+});
+
+describe('NftController once a gift of the piece was accepted', () => {
+  const getNftInfo = vi.fn<(id: Id) => Promise<Nft | undefined>>();
+  const free = () => nft({ id: 25, name: '星河', transfer: false, transferStatus: 0 });
+  const flush = () => new Promise((r) => setTimeout(r, 5));
+
+  beforeEach(() => {
+    resetRegistry();
+    getNftInfo.mockReset();
+    put({ getNftInfo } as unknown as UserProvider, { type: UserProvider });
+    lazyPut(NftController, () => new NftController());
+    route.top.value = 2;
+    route.current = { ...route.current, id: 1, query: {}, arguments: { nft: free() } };
+  });
+  afterEach(() => resetRegistry());
+
+  it('shows the piece as being given at once; an answer asked before the gift does not offer it again', async () => {
+    let before!: (value: Nft) => void;
+    getNftInfo.mockReturnValueOnce(new Promise((resolve) => (before = resolve)));
+    const c = find(NftController);
+    await flush();
+    expect(mayTransfer(c.nft.value)).toBe(true);
+
+    c.giftAccepted(25);
+    expect(mayTransfer(c.nft.value)).toBe(false);
+    expect(transferHint(c.nft.value)).toBe('当前赠品转赠中，无法操作。');
+    expect(c.nft.value.name).toBe('星河');
+    before(free());
+    await flush();
+    expect(mayTransfer(c.nft.value)).toBe(false);
+
+    // Asked after the gift, the backend's word stands, whatever it says.
+    getNftInfo.mockResolvedValueOnce(free());
+    await c.queryNftInfo();
+    expect(mayTransfer(c.nft.value)).toBe(true);
+  });
+
+  it('leaves the piece shown alone when the gift was of another piece', async () => {
+    getNftInfo.mockResolvedValue(free());
+    const c = find(NftController);
+    await flush();
+    c.giftAccepted(26);
+    c.giftAccepted(undefined);
+    expect(mayTransfer(c.nft.value)).toBe(true);
+  });
+
+  it('does not let a copy kept from before the gift offer the piece again while the network is gone', async () => {
+    useMemoryStorage();
+    useMemoryKeptStore();
+    keepForAccount(7);
+    keptNfts.write(25, free());
+    await keptWritesDone();
+    getNftInfo.mockResolvedValue(undefined);
+    const c = find(NftController);
+    await flush();
+    c.giftAccepted(25);
+    reportRequestFailed();
+    try {
+      await c.queryNftInfo();
+      expect(mayTransfer(c.nft.value)).toBe(false);
+    } finally {
+      reportAnswerReceived();
+      await forgetAccountCopies();
+    }
   });
 });

@@ -9,10 +9,12 @@ import { answerOrKept, keptNfts } from '@/app/data/kept_answers';
 import { NetworkWait } from '@/platform/connectivity';
 import { PendingRefresh } from '@/app/utils/pending_refresh';
 import { UserController, afterRestore } from '@/app/modules/user';
-import { hasPendingGift, readPieceState } from '../piece_state';
+import { hasPendingGift, readPieceState, sameId } from '../piece_state';
 
 /** The line beside the button once the piece has reached its recipient. */
 export const GIVEN_TEXT = '该藏品已转赠完成。';
+/** The state of a gift that the backend has taken and the recipient has yet to accept. */
+const GIFT_AWAITING_RECIPIENT = 1;
 
 /** Whether the holder may give the piece away: only a piece with no pending transfer and `transfer` false. */
 export function mayTransfer(nft: Nft): boolean {
@@ -62,6 +64,10 @@ export class NftController extends Controller {
     refresh: () => this.followPiece(),
   });
   private routeId: number | null = null;
+  /** Moves on when a gift of the piece is accepted: what was asked before tells where it stood then. */
+  private era = 0;
+  /** The piece shows a gift accepted here, and no answer of the backend has spoken since. */
+  private giftShown = false;
 
   constructor() {
     super();
@@ -130,16 +136,31 @@ export class NftController extends Controller {
     return false;
   }
 
+  /**
+   * The backend has taken a gift of piece `id`: until it says otherwise the page shows the
+   * piece as being given, so that "立即转赠" is not offered again while the detail is on its way.
+   */
+  giftAccepted(id: Id | null | undefined): void {
+    if (!sameId(id, this.nft.value.id)) return;
+    this.era++;
+    this.giftShown = true;
+    this.nft.value = Object.assign(new Nft(), this.nft.value, { transferStatus: GIFT_AWAITING_RECIPIENT });
+  }
+
   /** Replaces the shown record by the backend's current one; a failure keeps what is shown. */
   async queryNftInfo(): Promise<void> {
     if (this.pending.value === 'failed') this.pending.value = 'loading';
+    const era = this.era;
     try {
       const id = this.nft.value.id ?? 0;
       const { record: info, kept } = await answerOrKept(keptNfts, id, () => this.provider.getNftInfo(id));
+      if (era !== this.era) return;
       if (kept) this.networkWait.arm(() => void this.queryNftInfo());
-      if (info) {
+      // A copy kept from before the gift would offer the piece again.
+      if (info && !(kept && this.giftShown)) {
         this.nft.value = info;
         this.pending.value = 'none';
+        if (!kept) this.giftShown = false;
       }
     } catch (error) {
       logError('nft info failed: ', error instanceof Error ? error.message : String(error));

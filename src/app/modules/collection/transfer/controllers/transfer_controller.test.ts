@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import type { Ref } from 'vue';
 import { Account, User } from '@/app/data/models/account_model';
 import { Nft } from '@/app/data/models/nft_model';
@@ -13,7 +14,16 @@ import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import { useMemoryStorage } from '@/platform/storage';
 import { showToast } from '@/platform/toast';
 import { UNREADABLE_ANSWER_TEXT } from '@/app/data/providers/base_provider';
-import { CONFIRMING_TEXT, NOT_SENT_TEXT, TransferController, UNCONFIRMED_TEXT } from './transfer_controller';
+import {
+  CONFIRMING_TEXT,
+  NO_RECIPIENT_TEXT,
+  NOT_SENT_TEXT,
+  NUMBER_CHANGED_TEXT,
+  SELF_TEXT,
+  TransferController,
+  UNCONFIRMED_TEXT,
+} from './transfer_controller';
+import { NftController } from '../../nft/controllers/nft_controller';
 import { loadAttempt, saveAttempt } from '../gift_attempt';
 import { loadRecentRecipients } from '../recent_recipients';
 import { RETRY_DELAYS_MS } from '../gift_delivery';
@@ -33,13 +43,15 @@ function deferred<T>() {
 }
 
 const user = (id: number, name: string, tel?: string) => Object.assign(new User(), { id, name, tel });
+/** The lookup's answer: the number's holder, or the refusal for a number nobody holds. */
+const holder = (u: User | undefined) => (u ? { user: u, code: 0 } : { code: 404 });
 const piece = (transferStatus: number): PieceAnswer => ({
   nft: Object.assign(new Nft(), { id: 42, transfer: false, transferStatus }),
   code: 0,
 });
 
 let provider: {
-  queryUserByTel: ReturnType<typeof vi.fn>;
+  findUserByTel: ReturnType<typeof vi.fn>;
   transferNftCreate: ReturnType<typeof vi.fn>;
   peekNft: ReturnType<typeof vi.fn>;
   getTransferList: ReturnType<typeof vi.fn>;
@@ -54,7 +66,7 @@ beforeEach(() => {
   useMemoryStorage();
   sessionStorage.clear();
   provider = {
-    queryUserByTel: vi.fn(),
+    findUserByTel: vi.fn(),
     transferNftCreate: vi.fn(),
     // Unless a test says otherwise, the piece is still free.
     peekNft: vi.fn(async () => piece(0)),
@@ -63,7 +75,9 @@ beforeEach(() => {
   };
   put(provider as unknown as UserProvider, { type: UserProvider });
   accountState = useAccountState({
-    account: Object.assign(new Account(), { user: Object.assign(new User(), { id: 1, opword: 'true' }) }),
+    account: Object.assign(new Account(), {
+      user: Object.assign(new User(), { id: 1, tel: '13800000001', opword: 'true' }),
+    }),
     isLogin: true,
   });
   account = accountState.account;
@@ -80,12 +94,20 @@ function start(): TransferController {
   return find(TransferController);
 }
 
-/** A controller with recipient 7 found and a full password typed. */
-async function ready(): Promise<TransferController> {
+/** A controller with recipient 7 found by 13800000002. */
+async function found(): Promise<TransferController> {
   const c = start();
-  provider.queryUserByTel.mockResolvedValue(user(7, '李四'));
-  c.tel.value = '13800000002';
+  provider.findUserByTel.mockResolvedValue(holder(user(7, '李四')));
+  c.setTel('13800000002');
   await c.queryTransferUser();
+  return c;
+}
+
+/** Recipient 7 found, the password sheet open for them (it stays open) and a full password typed. */
+async function ready(): Promise<TransferController> {
+  const c = await found();
+  void c.give(() => new Promise(() => {}));
+  await vi.waitFor(() => expect(c.giftRecipient.value?.id).toBe(7));
   c.password.value = '123456';
   return c;
 }
@@ -103,23 +125,76 @@ describe('TransferController lookup', () => {
     c.tel.value = tel;
     await c.queryTransferUser();
     expect(showToast).toHaveBeenCalledWith('请输入正确的手机号');
-    expect(provider.queryUserByTel).not.toHaveBeenCalled();
+    expect(provider.findUserByTel).not.toHaveBeenCalled();
   });
 
-  it('sends any 11 characters and keeps the previous recipient when nobody is found', async () => {
-    const c = await ready();
-    provider.queryUserByTel.mockResolvedValue(undefined);
-    c.tel.value = '1380000000x';
+  it.each([
+    ['+86 138 0000 0002', '13800000002'],
+    ['0086-138-0000-0002', '13800000002'],
+    ['138 0000 0002', '13800000002'],
+    ['1380000000x', '1380000000x'],
+  ])('looks a typed or pasted %j up as %j', async (typed, sent) => {
+    const c = start();
+    provider.findUserByTel.mockResolvedValue(holder(user(7, '李四')));
+    c.setTel(typed);
+    expect(c.tel.value).toBe(sent);
     await c.queryTransferUser();
-    expect(provider.queryUserByTel).toHaveBeenLastCalledWith('1380000000x');
-    expect(c.toUser.value.id).toBe(7);
-    expect(c.toUser.value.name).toBe('李四');
-    // Nobody found: the client has shown the backend's message, the page adds none.
-    expect(showToast).not.toHaveBeenCalled();
-    provider.queryUserByTel.mockRejectedValue(new TypeError('bad record'));
+    expect(provider.findUserByTel).toHaveBeenCalledWith(sent);
+  });
+
+  it.each<[string, () => Promise<{ user?: User; code?: number }>, boolean, string | undefined]>([
+    // The client has shown the backend's message ("该手机号尚未注册"); the page adds none.
+    ['is answered that nobody holds it', async () => holder(undefined), false, undefined],
+    ['names the signed-in account itself', async () => holder(user(1, '我')), false, SELF_TEXT],
+    // Nothing learned about the number: the one found for it before still holds it.
+    ['gets no answer', async () => ({}), true, undefined],
+    [
+      'gets an answer that cannot be read',
+      async () => {
+        throw new TypeError('bad record');
+      },
+      true,
+      UNREADABLE_ANSWER_TEXT,
+    ],
+  ])('looked up again, a number that %s keeps its recipient: %s', async (_, answer, kept, toast) => {
+    const c = await found();
+    provider.findUserByTel.mockImplementation(answer);
     await c.queryTransferUser();
-    expect(c.toUser.value.id).toBe(7);
-    expect(showToast).toHaveBeenCalledWith(UNREADABLE_ANSWER_TEXT);
+    expect(c.toUser.value.id).toBe(kept ? 7 : undefined);
+    if (toast) expect(showToast).toHaveBeenCalledWith(toast);
+    else expect(showToast).not.toHaveBeenCalled();
+    const open = vi.fn(async () => undefined);
+    await c.give(open);
+    expect(open).toHaveBeenCalledTimes(kept ? 1 : 0);
+    if (!kept) expect(showToast).toHaveBeenLastCalledWith(NO_RECIPIENT_TEXT);
+  });
+
+  it.each(['13800000001', '+86 138 0000 0001'])(
+    'refuses the account’s own number %j without asking the backend',
+    async (typed) => {
+      const c = await found();
+      c.setTel(typed);
+      provider.findUserByTel.mockClear();
+      await c.queryTransferUser();
+      expect(showToast).toHaveBeenCalledWith(SELF_TEXT);
+      expect(provider.findUserByTel).not.toHaveBeenCalled();
+      expect(c.toUser.value.id).toBeUndefined();
+    },
+  );
+
+  it('lets the recipient go at the first edit of the number; "转赠" then asks for a new lookup', async () => {
+    const c = await found();
+    c.setTel('1380000000');
+    expect(c.toUser.value.id).toBeUndefined();
+    // Typed back to the number that found them: still a new lookup first.
+    c.setTel('13800000002');
+    const open = vi.fn(async () => undefined);
+    await c.give(open);
+    expect(showToast).toHaveBeenCalledWith(NUMBER_CHANGED_TEXT);
+    expect(open).not.toHaveBeenCalled();
+    await c.queryTransferUser();
+    await c.give(open);
+    expect(open).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, () => Promise<User | undefined>]>([
@@ -131,28 +206,198 @@ describe('TransferController lookup', () => {
         throw new TypeError('cut');
       },
     ],
-  ])('counts a lookup as on its way until it %s', async (_, answer) => {
+  ])('sends one lookup at a time, until the one on its way %s', async (_, answer) => {
     const c = start();
     const held = deferred<void>();
-    provider.queryUserByTel.mockImplementation(async () => {
+    provider.findUserByTel.mockImplementation(async () => {
       await held.promise;
-      return answer();
+      return holder(await answer());
     });
-    c.tel.value = '13800000002';
-    const lookups = [c.queryTransferUser(), c.queryTransferUser()];
-    expect(c.lookingUp.value).toBe(2);
+    c.setTel('13800000002');
+    const lookups = [
+      c.queryTransferUser(),
+      c.queryTransferUser(),
+      c.chooseRecent({ id: '8', name: '王*', tel: '13800000003' }),
+    ];
+    expect(c.lookingUp.value).toBe(true);
+    expect(c.tel.value).toBe('13800000002');
     held.resolve();
     await Promise.all(lookups);
-    expect(c.lookingUp.value).toBe(0);
+    expect(c.lookingUp.value).toBe(false);
+    expect(provider.findUserByTel).toHaveBeenCalledTimes(1);
+    await c.queryTransferUser();
+    expect(provider.findUserByTel).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops an answer that comes after the number was edited', async () => {
+    const c = start();
+    const answer = deferred<{ user?: User; code?: number }>();
+    provider.findUserByTel.mockReturnValueOnce(answer.promise);
+    c.setTel('13800000003');
+    const lookup = c.queryTransferUser();
+    c.setTel('13800000002');
+    answer.resolve(holder(user(8, '王五')));
+    await lookup;
+    expect(c.toUser.value.id).toBeUndefined();
+    expect(c.lookingUp.value).toBe(false);
+  });
+});
+
+describe('TransferController: the gift goes to the recipient the sheet names', () => {
+  const directory = new Map<string, User | undefined>([
+    ['13800000002', user(7, '李四')],
+    ['13800000003', user(8, '王五')],
+    ['13900000009', undefined],
+    ['13800000001', user(1, '我')],
+  ]);
+
+  it('names the recipient in the sheet, taken when it opened, and sends to them only', async () => {
+    const c = await found();
+    const sheet = deferred<unknown>();
+    const giving = c.give(() => sheet.promise);
+    expect(c.giftRecipient.value).toMatchObject({ id: 7, name: '李四', tel: '13800000002' });
+    // Whatever happens in the field beneath the sheet, the sheet's recipient stands.
+    provider.findUserByTel.mockResolvedValue(holder(user(8, '王五')));
+    c.setTel('13800000003');
+    await c.queryTransferUser();
+    provider.transferNftCreate.mockResolvedValue('ok');
+    c.password.value = '123456';
+    await c.transferNft();
+    expect(provider.transferNftCreate.mock.calls[0][0].to_user_id).toBe(7);
+    sheet.resolve(undefined);
+    await giving;
+  });
+
+  it('clears a refusal when the sheet opens again for someone else, and keeps it for the same person', async () => {
+    const c = await found();
+    provider.transferNftCreate.mockImplementation(async () => {
+      provider.lastMessage = '操作密码错误';
+      return undefined;
+    });
+    const closeAnd = async (then: () => Promise<void>) => {
+      const sheet = deferred<unknown>();
+      const giving = c.give(() => sheet.promise);
+      await then();
+      sheet.resolve(undefined);
+      await giving;
+    };
+    await closeAnd(async () => {
+      c.password.value = '111111';
+      await c.transferNft();
+    });
+    expect(c.errorMessage.value).toBe('操作密码错误');
+    await closeAnd(async () => expect(c.errorMessage.value).toBe('操作密码错误'));
+    provider.findUserByTel.mockResolvedValue(holder(user(8, '王五')));
+    c.setTel('13800000003');
+    await c.queryTransferUser();
+    await closeAnd(async () => {
+      expect(c.giftRecipient.value?.id).toBe(8);
+      expect(c.errorMessage.value).toBe('');
+    });
+  });
+
+  type Step =
+    | { kind: 'type'; tel: string }
+    | { kind: 'lookup' }
+    | { kind: 'answer' }
+    | { kind: 'lost' }
+    | { kind: 'give' }
+    | { kind: 'password' }
+    | { kind: 'close' };
+
+  const steps: fc.Arbitrary<Step> = fc.oneof(
+    fc
+      .constantFrom(...directory.keys(), '1380000000', '+86 138 0000 0003')
+      .map((tel) => ({ kind: 'type', tel }) as Step),
+    fc.constantFrom<Step>(
+      { kind: 'lookup' },
+      { kind: 'answer' },
+      { kind: 'lost' },
+      { kind: 'give' },
+      { kind: 'password' },
+      { kind: 'close' },
+    ),
+  );
+
+  it('no sequence of edits, lookups, late answers and taps sends to anyone but the sheet’s recipient', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(steps, { minLength: 4, maxLength: 30, size: 'max' }), async (sequence) => {
+        resetRegistry();
+        vi.clearAllMocks();
+        put(provider as unknown as UserProvider, { type: UserProvider });
+        accountState = useAccountState({
+          account: Object.assign(new Account(), {
+            user: Object.assign(new User(), { id: 1, tel: '13800000001', opword: 'true' }),
+          }),
+          isLogin: true,
+        });
+        const c = start();
+        type Answer = { user?: User; code?: number };
+        const lookups: { tel: string; answer: (a: Answer) => void }[] = [];
+        provider.findUserByTel.mockImplementation(
+          (tel: string) => new Promise<Answer>((answer) => lookups.push({ tel, answer })),
+        );
+        // Every gift is refused, so the sheet stays and the next code is another try.
+        provider.transferNftCreate.mockImplementation(async () => {
+          provider.lastMessage = '操作密码错误';
+          return undefined;
+        });
+        let sheet: { close: () => void; recipient: User } | undefined;
+        /** What each sheet named when it opened, beside the number then in the field. */
+        const opened: { recipient: User; tel: string }[] = [];
+        const settle = () => new Promise((r) => setTimeout(r, 0));
+
+        for (const step of sequence) {
+          if (step.kind === 'type') c.setTel(step.tel);
+          else if (step.kind === 'lookup') void c.queryTransferUser();
+          else if (step.kind === 'answer') {
+            const next = lookups.shift();
+            next?.answer(holder(directory.get(next.tel)));
+          } else if (step.kind === 'lost') {
+            lookups.shift()?.answer({});
+          } else if (step.kind === 'give' && !sheet) {
+            void c.give(
+              () =>
+                new Promise((close) => {
+                  const recipient = c.giftRecipient.value!;
+                  sheet = { close: () => close(undefined), recipient };
+                  opened.push({ recipient, tel: c.tel.value });
+                }),
+            );
+          } else if (step.kind === 'password' && sheet) {
+            c.password.value = '123456';
+            await c.transferNft();
+            const body = provider.transferNftCreate.mock.calls.at(-1)![0];
+            expect(body.to_user_id).toBe(sheet.recipient.id);
+            expect(c.giftRecipient.value).toBe(sheet.recipient);
+          } else if (step.kind === 'close' && sheet) {
+            sheet.close();
+            sheet = undefined;
+          }
+          await settle();
+        }
+        sheet?.close();
+        for (const l of lookups) l.answer({});
+        await settle();
+        // Each sheet opened for the person whom the number then in the field belongs to, never the sender.
+        for (const { recipient, tel } of opened) {
+          expect(recipient.tel).toBe(tel);
+          expect(recipient.id).toBe(directory.get(tel)?.id);
+          expect(recipient.id).not.toBe(1);
+        }
+      }),
+      { numRuns: 150 },
+    );
   });
 });
 
 describe('TransferController transfer', () => {
   it('sends to_user_id, nft_id and password in that order, then goes back twice and says the collection changed', async () => {
-    const c = await ready();
+    const c = await found();
     provider.transferNftCreate.mockResolvedValue('');
     const sheet = deferred<unknown>();
     const giving = c.give(() => sheet.promise);
+    c.password.value = '123456';
     await c.transferNft();
     const body = provider.transferNftCreate.mock.calls[0][0];
     expect(Object.keys(body)).toEqual(['to_user_id', 'nft_id', 'password']);
@@ -166,12 +411,28 @@ describe('TransferController transfer', () => {
     await giving;
   });
 
+  it('tells the detail page below that its piece is being given, before the collection changes', async () => {
+    const versionSeen: number[] = [];
+    const detail = {
+      giftAccepted: vi.fn(() => versionSeen.push(accountState.collectionVersion.value)),
+    } as unknown as NftController;
+    put(detail, { type: NftController });
+    const c = await ready();
+    provider.transferNftCreate.mockResolvedValue('ok');
+    await c.transferNft();
+    expect(detail.giftAccepted).toHaveBeenCalledWith(42);
+    expect(versionSeen).toEqual([0]);
+    expect(accountState.collectionVersion.value).toBe(1);
+  });
+
   it('sends ids past 2^53 as the same JSON numbers, digit for digit', async () => {
     (nav as { current: unknown }).current = {
       arguments: { nft: Object.assign(new Nft(), { id: '9007199254740993' }) },
     };
-    const c = await ready();
+    const c = await found();
     c.toUser.value = Object.assign(new User(), { id: '18446744073709551615', name: '王五' });
+    void c.give(() => new Promise(() => {}));
+    c.password.value = '123456';
     provider.transferNftCreate.mockResolvedValue('');
     await c.transferNft();
     expect(stringifyJson(provider.transferNftCreate.mock.calls[0][0])).toBe(
@@ -180,10 +441,10 @@ describe('TransferController transfer', () => {
   });
 
   it('sends JSON null for a piece without id and succeeds without the account state registered', async () => {
-    resetRegistry();
-    put(provider as unknown as UserProvider, { type: UserProvider });
     (nav as { current: unknown }).current = { arguments: {} };
     const c = await ready();
+    resetRegistry();
+    put(provider as unknown as UserProvider, { type: UserProvider });
     provider.transferNftCreate.mockResolvedValue('ok');
     await c.transferNft();
     expect(provider.transferNftCreate.mock.calls[0][0].nft_id).toBeNull();
@@ -212,15 +473,19 @@ describe('TransferController transfer', () => {
   });
 
   it.each([
-    { what: 'no recipient', setUp: (c: TransferController) => (c.toUser.value = new User()), toast: '请查找转赠用户' },
+    { what: 'no sheet naming a recipient', make: found, toast: '请查找转赠用户' },
     {
       what: 'a short password',
-      setUp: (c: TransferController) => (c.password.value = '12345'),
+      make: async () => {
+        const c = await ready();
+        c.password.value = '12345';
+        return c;
+      },
       toast: '请输入操作密码',
     },
-  ])('sends nothing with $what', async ({ setUp, toast }) => {
-    const c = await ready();
-    setUp(c);
+  ])('sends nothing with $what', async ({ make, toast }) => {
+    const c = await make();
+    c.password.value ||= '123456';
     await c.transferNft();
     expect(showToast).toHaveBeenCalledWith(toast);
     expect(provider.transferNftCreate).not.toHaveBeenCalled();
@@ -241,7 +506,8 @@ describe('TransferController transfer', () => {
   });
 
   it('goes back once only when the sheet was closed before the answer came, and not at all once the page closed', async () => {
-    const c = await ready();
+    const c = await found();
+    c.password.value = '123456';
     const answer = deferred<string | undefined>();
     provider.transferNftCreate.mockReturnValue(answer.promise);
     const sheet = deferred<unknown>();
@@ -443,10 +709,10 @@ describe('TransferController recent recipients', () => {
     expect(c.recent.value[0]).toEqual({ id: '7', name: '李*', tel: '13800000002' });
 
     const other = start();
-    provider.queryUserByTel.mockClear();
+    provider.findUserByTel.mockClear();
     await other.chooseRecent(c.recent.value[0]);
     expect(other.tel.value).toBe('13800000002');
-    expect(provider.queryUserByTel).toHaveBeenCalledWith('13800000002');
+    expect(provider.findUserByTel).toHaveBeenCalledWith('13800000002');
   });
 });
 
@@ -461,7 +727,7 @@ describe('TransferController give action', () => {
   });
 
   it('opens one sheet however often it is tapped', async () => {
-    const c = await ready();
+    const c = await found();
     const sheet = deferred<unknown>();
     const open = vi.fn(() => sheet.promise);
     const first = c.give(open);
@@ -477,7 +743,7 @@ describe('TransferController give action', () => {
     { opword: null, sheet: false },
     { opword: undefined, sheet: false },
   ])('opword $opword opens the sheet: $sheet', async ({ opword, sheet }) => {
-    const c = await ready();
+    const c = await found();
     account.value.user!.opword = opword;
     vi.mocked(confirmDialog).mockResolvedValue(0);
     const open = vi.fn(async () => undefined);
@@ -488,7 +754,7 @@ describe('TransferController give action', () => {
   });
 
   it('offers "/user/opword" to an account without user record and opens it on "确定"', async () => {
-    const c = await ready();
+    const c = await found();
     account.value = new Account();
     vi.mocked(confirmDialog).mockResolvedValue(1);
     const open = vi.fn(async () => undefined);

@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue';
+import { computed, ref, watch } from 'vue';
 import { Nft } from '@/app/data/models/nft_model';
 import { User } from '@/app/data/models/account_model';
 import { idJson, type Id } from '@/app/data/models/json';
@@ -8,8 +8,10 @@ import { UserController, afterRestore } from '@/app/modules/user';
 import { confirmDialog } from '@/platform/dialog';
 import { logError } from '@/platform/log';
 import { nav } from '@/platform/navigator';
-import { Controller, find, isRegistered } from '@/platform/registry';
+import { Controller, find, isPrepared, isRegistered } from '@/platform/registry';
 import { showToast } from '@/platform/toast';
+import { normalisePhone } from '@/app/utils/phone';
+import { NftController } from '../../nft/controllers/nft_controller';
 import { hasPendingGift, readPieceState, sameId } from '../../nft/piece_state';
 import { clearAttempt, loadAttempt, newAttemptKey, saveAttempt, type GiftAttempt } from '../gift_attempt';
 import { deliverGift, type GiftOutcome, type PieceVerdict, type SendResult } from '../gift_delivery';
@@ -20,6 +22,9 @@ export const CONFIRMING_TEXT = '转赠结果确认中…';
 export const UNCONFIRMED_TEXT = '暂时无法确认转赠结果，请稍后在转赠记录中查看';
 export const NOT_SENT_TEXT = '上次转赠未完成，请重新输入操作密码';
 const REFUSED_FALLBACK = '转赠失败，请稍后重试';
+export const NO_RECIPIENT_TEXT = '请输入转赠人信息';
+export const NUMBER_CHANGED_TEXT = '手机号已修改，请重新查询接收人';
+export const SELF_TEXT = '不能转赠给自己';
 
 export class TransferController extends Controller {
   readonly nft = ref(new Nft());
@@ -34,8 +39,13 @@ export class TransferController extends Controller {
   readonly confirming = ref(false);
   /** A neutral line under the code: why the sheet stopped asking, or what it wants now. */
   readonly notice = ref('');
-  /** Lookups on their way; "查询" spins while there is one. */
-  readonly lookingUp = ref(0);
+  /** A lookup is on its way: "查询" spins and takes no second tap. */
+  readonly lookingUp = ref(false);
+  /**
+   * The recipient that the password sheet names, taken when it opened: the gift goes to them,
+   * whatever the field says by then.
+   */
+  readonly giftRecipient = ref<User>();
   /** The last people given to from this device, newest first. */
   readonly recent = ref<RecentRecipient[]>([]);
   /**
@@ -48,6 +58,16 @@ export class TransferController extends Controller {
   private attempt: GiftAttempt | undefined;
   /** The phone number that found `toUser`. */
   private foundBy = '';
+  /** The last recipient found was let go because the number changed. */
+  private numberChanged = false;
+  /** A found recipient belongs to the number that found them: any other number lets them go. */
+  private readonly stopTelWatch = watch(
+    this.tel,
+    (tel) => {
+      if (tel !== this.foundBy && this.toUser.value.id != null) this.dropRecipient(true);
+    },
+    { flush: 'sync' },
+  );
   private sheetOpen = false;
   /** The piece shown came from a stored attempt, not from the page's argument. */
   private shownFromStore = false;
@@ -79,54 +99,93 @@ export class TransferController extends Controller {
 
   override onClose(): void {
     this.closed = true;
+    this.stopTelWatch();
     for (const wake of this.waits) wake();
     this.waits.clear();
   }
 
+  private signedInUser(): User | undefined {
+    return isRegistered(UserController) ? (find(UserController).account.value.user ?? undefined) : undefined;
+  }
+
   private accountId(): Id | undefined {
-    if (!isRegistered(UserController)) return undefined;
-    return find(UserController).account.value.user?.id ?? undefined;
+    return this.signedInUser()?.id ?? undefined;
+  }
+
+  /** The field's text, pasted or typed: spaces, dashes and a leading +86 go. */
+  setTel(text: string): void {
+    this.tel.value = normalisePhone(text);
+  }
+
+  private dropRecipient(becauseNumberChanged: boolean): void {
+    this.numberChanged = becauseNumberChanged;
+    this.foundBy = '';
+    if (this.toUser.value.id != null) this.toUser.value = new User();
   }
 
   async queryTransferUser(): Promise<void> {
+    if (this.lookingUp.value) return;
     const tel = this.tel.value;
     if (tel.length !== 11) {
       showToast('请输入正确的手机号');
       return;
     }
-    let user: User | undefined;
-    this.lookingUp.value++;
+    const own = this.signedInUser()?.tel;
+    if (own && normalisePhone(own) === tel) {
+      this.dropRecipient(false);
+      showToast(SELF_TEXT);
+      return;
+    }
+    let found: { user?: User; code?: number };
+    this.lookingUp.value = true;
     try {
-      user = await this.provider.queryUserByTel(tel);
+      found = await this.provider.findUserByTel(tel);
     } catch {
       // An answer that could not be read: the client told nothing, and "nobody found" would be untrue.
       showToast(UNREADABLE_ANSWER_TEXT);
-      user = undefined;
+      return;
     } finally {
-      this.lookingUp.value--;
+      this.lookingUp.value = false;
     }
-    // Finding nobody keeps the recipient found before.
-    if (user) {
-      this.toUser.value = user;
-      this.foundBy = tel;
+    // The number changed while the answer was on its way: it names someone for another number.
+    if (this.tel.value !== tel) return;
+    const user = found.user;
+    if (user?.id == null) {
+      // Nobody holds the number. Without any answer, one found for this same number stays.
+      if (found.code !== undefined) this.dropRecipient(false);
+      return;
     }
+    if (sameId(user.id, this.accountId())) {
+      this.dropRecipient(false);
+      showToast(SELF_TEXT);
+      return;
+    }
+    this.foundBy = tel;
+    this.numberChanged = false;
+    this.toUser.value = user;
   }
 
   /** A recent recipient tapped: their number goes into the field and is looked up. */
   chooseRecent(recipient: RecentRecipient): Promise<void> {
+    if (this.lookingUp.value) return Promise.resolve();
     this.tel.value = recipient.tel;
     return this.queryTransferUser();
+  }
+
+  /** `toUser` as the gift names them: id, name and the number that found them. */
+  private foundRecipient(): User {
+    const { id, name, tel } = this.toUser.value;
+    return Object.assign(new User(), { id, name, tel: this.foundBy || tel });
   }
 
   /** The "转赠" button; `openSheet` shows the password sheet and settles when it closes. */
   async give(openSheet: () => Promise<unknown>): Promise<void> {
     if (this.sheetOpen) return;
     if (this.toUser.value.id == null) {
-      showToast('请输入转赠人信息');
+      showToast(this.numberChanged ? NUMBER_CHANGED_TEXT : NO_RECIPIENT_TEXT);
       return;
     }
-    const user = isRegistered(UserController) ? find(UserController).account.value?.user : undefined;
-    if (user?.opword == null) {
+    if (this.signedInUser()?.opword == null) {
       const choice = await confirmDialog({
         title: '设置操作密码',
         message: '当前账户尚未设置操作密码，无法转赠，是否前往设置?',
@@ -135,10 +194,16 @@ export class TransferController extends Controller {
       if (choice === 1) void nav.toNamed('/user/opword');
       return;
     }
-    await this.showSheet(openSheet);
+    await this.showSheet(openSheet, this.foundRecipient());
   }
 
-  private async showSheet(openSheet: () => Promise<unknown>): Promise<void> {
+  private async showSheet(openSheet: () => Promise<unknown>, recipient: User): Promise<void> {
+    // A refusal, or a word on the gift to someone else, says nothing about this recipient.
+    if (!sameId(this.giftRecipient.value?.id, recipient.id)) {
+      this.errorMessage.value = '';
+      this.notice.value = '';
+    }
+    this.giftRecipient.value = recipient;
     this.sheetOpen = true;
     try {
       await openSheet();
@@ -163,15 +228,16 @@ export class TransferController extends Controller {
       return;
     }
     this.attempt = stored;
-    this.toUser.value = stored.toUser;
     this.foundBy = stored.toUser.tel ?? '';
     this.tel.value = this.foundBy;
-    void this.showSheet(openSheet);
-    await this.deliver(undefined);
+    this.toUser.value = stored.toUser;
+    void this.showSheet(openSheet, stored.toUser);
+    await this.deliver(undefined, stored.toUser);
   }
 
   async transferNft(): Promise<void> {
-    if (this.toUser.value.id == null) {
+    const recipient = this.giftRecipient.value;
+    if (recipient?.id == null) {
       showToast('请查找转赠用户');
       return;
     }
@@ -182,22 +248,17 @@ export class TransferController extends Controller {
     // One gift per piece: a completion while one is on its way sends nothing.
     if (this.busy.value) return;
     const body = {
-      to_user_id: idJson(this.toUser.value.id),
+      to_user_id: idJson(recipient.id),
       nft_id: idJson(this.nft.value.id),
       password: this.password.value,
     };
-    await this.deliver(body);
+    await this.deliver(body, recipient);
   }
 
-  /** The attempt for the piece and recipient shown: the open one when it is theirs, else a new one. */
-  private currentAttempt(): GiftAttempt {
+  /** The attempt for the piece and `recipient`: the open one when it is theirs, else a new one. */
+  private currentAttempt(recipient: User): GiftAttempt {
     const open = this.attempt;
-    if (open && sameId(open.nft.id, this.nft.value.id) && sameId(open.toUser.id, this.toUser.value.id)) return open;
-    const recipient = Object.assign(new User(), {
-      id: this.toUser.value.id,
-      name: this.toUser.value.name,
-      tel: this.foundBy || this.toUser.value.tel,
-    });
+    if (open && sameId(open.nft.id, this.nft.value.id) && sameId(open.toUser.id, recipient.id)) return open;
     const owner = this.accountId();
     this.attempt = {
       key: newAttemptKey(),
@@ -210,8 +271,8 @@ export class TransferController extends Controller {
   }
 
   /** Sends `body` (or, without it, only asks the piece) until the attempt's outcome is known. */
-  private async deliver(body: Record<string, unknown> | undefined): Promise<void> {
-    const attempt = this.currentAttempt();
+  private async deliver(body: Record<string, unknown> | undefined, recipient: User): Promise<void> {
+    const attempt = this.currentAttempt(recipient);
     this.busy.value = true;
     this.errorMessage.value = '';
     this.notice.value = '';
@@ -283,6 +344,8 @@ export class TransferController extends Controller {
         this.attempt = undefined;
         clearAttempt();
         void this.remember(attempt);
+        // The detail page below shows the piece as being given before it is on screen again.
+        if (isPrepared(NftController)) find(NftController).giftAccepted(attempt.nft.id);
         // The piece is now being given: the list and the detail page below follow this signal.
         if (isRegistered(UserController)) find(UserController).collectionChanged();
         showToast('藏品转赠成功。');
