@@ -8,11 +8,12 @@
  * - navigator_pages.ts: pushing and closing pages, bindings and page factories, the registry's
  *   current page (a page's controllers are its own: a second page of a route gets its own);
  * - navigator_overlays.ts: dialogs, sheets and the snackbar;
- * - navigator_history.ts: the browser's history, reloads, shared links by hash or by path;
+ * - navigator_history.ts: the browser's history; a reload rebuilds the whole stack, the way
+ *   back included, from the entry at hand; shared links by hash or by path;
  * - navigator_arguments.ts: which route arguments a history entry keeps. Plain data is kept as
  *   it is; a record is kept as the form its route's `records` entry gives (the route table
- *   keeps an `Nft` as its JSON text and rebuilds it with `fromJson`), so a reload reopens the
- *   page on the same subject;
+ *   keeps a piece's id and asks for the piece again), so a reload reopens the page on the
+ *   same subject;
  * - navigator_keys.ts: Escape goes back.
  *
  * `back()` closes the snackbar first, then the top overlay, then the top page; the root page
@@ -23,7 +24,15 @@ import { getCurrentRoute, setCurrentRoute } from './registry';
 import { flattenRoutes } from './navigator_routes';
 import { clearStack, onStackChange, stack, topPage } from './navigator_stack';
 import { clearOverlays, closeOverlay, closeSnackbar } from './navigator_overlays';
-import { clearRoutes, closeTop, openNamedRoute, openUnnamedPage, registerRoutes } from './navigator_pages';
+import {
+  clearRoutes,
+  closeTop,
+  keepArguments,
+  openNamedRoute,
+  openUnnamedPage,
+  registerRoutes,
+  reopenNamedRoute,
+} from './navigator_pages';
 import { scheduleSync, startHistory, stopHistory, type BrowserWindow } from './navigator_history';
 import { listenForEscape, type KeyTarget } from './navigator_keys';
 import type { RouteEntry, RouteInfo } from './navigator_types';
@@ -47,20 +56,22 @@ let stopKeys: (() => void) | null = null;
 const hasWindow = () => typeof window !== 'undefined';
 
 /**
- * Registers the routes (first registration of a path wins) and opens "/". With history on, a
- * route named in the address ("#/collection/nft?id=25", "/login") waits for `openDeepLink`.
+ * Registers the routes (first registration of a path wins) and opens "/". With history on, the
+ * pages that the entry at hand kept, or the route named in a shared address
+ * ("#/collection/nft?id=25", "/login"), wait for `openStartPages`.
  */
 export function startNavigator(table: readonly RouteEntry[], options: StartOptions = {}): void {
   resetNavigator();
   registerRoutes(flattenRoutes(table));
   const history = options.history ?? (hasWindow() && typeof window.history !== 'undefined');
+  let rootKept: unknown;
   if (history) {
     onStackChange(scheduleSync);
-    startHistory(history === true ? window : history, options.base ?? import.meta.env.BASE_URL ?? '/');
+    rootKept = startHistory(history === true ? window : history, options.base ?? import.meta.env.BASE_URL ?? '/');
   }
   const keys = options.keys ?? hasWindow();
   if (keys) stopKeys = listenForEscape(keys === true ? window : keys, () => nav.back());
-  void openNamedRoute('/', undefined);
+  reopenNamedRoute('/', rootKept);
 }
 
 /** Drops every route and entry; for tests. */
@@ -97,6 +108,13 @@ export const nav = {
   },
   closeSnackbar(): void {
     closeSnackbar();
+  },
+  /**
+   * Adds `values` to the arguments of the page `id`, so that a reload of its history entries
+   * gives them back (what the page shows that no push told it: the shell's tab).
+   */
+  keep(id: number, values: Record<string, unknown>): void {
+    keepArguments(id, values);
   },
   /** Closes the top page, or, where it is the only page, puts the home page in its place. */
   leave(): void {

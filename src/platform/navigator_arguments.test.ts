@@ -50,7 +50,23 @@ describe('route arguments through a history entry', () => {
     );
     const args = restoreArguments(saved, { nft: pieceArgument });
     expect(args).toEqual({ title: '新闻', url: 'https://a.example/x', nft: new Piece(7) });
-    expect(args.nft).toBeInstanceOf(Piece);
+    expect((args as Record<string, unknown>).nft).toBeInstanceOf(Piece);
+  });
+
+  it('waits for records that are asked for, and leaves out the ones that cannot be had', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const asked: RecordArgument = {
+      save: (value) => (value instanceof Piece ? value.id : undefined),
+      restore: (saved) =>
+        saved === 404 ? Promise.reject(new Error('gone')) : Promise.resolve(new Piece(saved as number)),
+    };
+    const records = { nft: asked, other: asked, now: pieceArgument };
+    const saved = throughHistory(
+      saveArguments({ nft: new Piece(7), other: new Piece(404), now: new Piece(1), title: '新闻' }, records),
+    );
+    const args = restoreArguments(saved, records);
+    expect(args).toBeInstanceOf(Promise);
+    await expect(args).resolves.toEqual({ nft: new Piece(7), now: new Piece(1), title: '新闻' });
   });
 
   it('keeps a described key as plain data when its value is not the record', () => {

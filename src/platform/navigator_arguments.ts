@@ -5,7 +5,8 @@
  * - Plain data (texts, numbers, flags, null, and arrays and plain objects of them) is kept as
  *   it is: a piece's id, an article's title and address.
  * - A record (a class instance) is kept in the form that its route's `records` entry saves,
- *   and rebuilt from that form after the reload; the route decides what identifies it.
+ *   and rebuilt from that form after the reload; the route decides what identifies it, and
+ *   may ask for the record again (the page then waits for it).
  * - Anything else (a function, a component, a record that the route does not describe, a
  *   saved form that no longer reads) is left out: the page opens as it does without it.
  */
@@ -60,18 +61,31 @@ function plainObject(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
-/** The arguments again from what `saveArguments` gave (read from a history entry: any shape). */
-export function restoreArguments(saved: unknown, records: Record<string, RecordArgument>): Record<string, unknown> {
+export function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return !!value && typeof (value as { then?: unknown }).then === 'function';
+}
+
+export type RestoredArguments = Record<string, unknown> | Promise<Record<string, unknown>>;
+
+/**
+ * The arguments again from what `saveArguments` gave (read from a history entry: any shape);
+ * a promise, which never rejects, when a record has to be asked for.
+ */
+export function restoreArguments(saved: unknown, records: Record<string, RecordArgument>): RestoredArguments {
   const { plain, records: forms } = plainObject(saved);
   const args: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(plainObject(plain))) if (isPlainData(value)) args[key] = value;
+  const asked: Promise<void>[] = [];
   for (const [key, form] of Object.entries(plainObject(forms))) {
     if (!Object.prototype.hasOwnProperty.call(records, key)) continue;
+    const leaveOut = (err: unknown) => logError('route argument not restored: ', key, ' ', err);
     try {
-      args[key] = records[key].restore(form);
+      const value = records[key].restore(form);
+      if (isThenable(value)) asked.push(Promise.resolve(value).then((record) => void (args[key] = record), leaveOut));
+      else args[key] = value;
     } catch (err) {
-      logError('route argument not restored: ', key, ' ', err);
+      leaveOut(err);
     }
   }
-  return args;
+  return asked.length ? Promise.all(asked).then(() => args) : args;
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { nav, resetNavigator, startNavigator } from './navigator';
-import { openDeepLink, routeInAddress, type BrowserWindow } from './navigator_history';
+import { openStartPages, routeInAddress, type BrowserWindow } from './navigator_history';
 import { stack, type PageEntry } from './navigator_stack';
 import { confirmDialog } from './dialog';
 import { resetRegistry } from './registry';
@@ -81,10 +81,20 @@ const pieceArgument: RecordArgument = {
   save: (value) => (value instanceof Piece ? value.id : undefined),
   restore: (saved) => new Piece(saved as number),
 };
+/** A record asked of the backend on a reload: each restore waits until the test answers it. */
+const asked: { id: number; answer: (piece: Piece | null) => void }[] = [];
+const askedArgument: RecordArgument = {
+  save: (value) => (value instanceof Piece ? value.id : undefined),
+  restore: (saved) =>
+    new Promise((resolve, reject) => {
+      asked.push({ id: saved as number, answer: (piece) => (piece ? resolve(piece) : reject(new Error('gone'))) });
+    }),
+};
 const Blank = defineComponent({ render: () => h('div') });
 const table: RouteEntry[] = [
   { path: '/', page: () => Blank },
   { path: '/piece', page: () => Blank, records: { nft: pieceArgument } },
+  { path: '/gift', page: () => Blank, records: { nft: askedArgument } },
   { path: '/web', page: () => Blank },
   { path: '/login', page: () => Blank, fullscreenDialog: true },
 ];
@@ -96,16 +106,19 @@ async function launch(fake: Fake): Promise<void> {
   resetNavigator();
   resetRegistry();
   startNavigator(table, { history: fake.win, base: '/', keys: false });
-  openDeepLink();
+  openStartPages();
   await flushPromises();
 }
 
-const pages = () => stack.filter((e): e is PageEntry => e.kind === 'page').map((p) => p.info.name);
+const pageEntries = () => stack.filter((e): e is PageEntry => e.kind === 'page');
+const pages = () => pageEntries().map((p) => p.info.name);
+const kinds = () => stack.map((e) => (e.kind === 'page' ? e.info.name : 'overlay'));
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
+  asked.splice(0);
   resetNavigator();
   resetRegistry();
   vi.useRealTimers();
@@ -178,31 +191,137 @@ describe('the stack in the browser history', () => {
 });
 
 describe('a reload', () => {
-  it('reopens the page on the same subject, plain arguments and records alike', async () => {
+  it('rebuilds the whole stack with its subjects, in the entries it had, however often it comes', async () => {
     const fake = fakeBrowser();
     await launch(fake);
-    void nav.toNamed('/piece', { arguments: { nft: new Piece(7), from: 'list', onDone: () => {} } });
+    void nav.toNamed('/piece', { arguments: { nft: new Piece(3), from: 'list', onDone: () => {} } });
+    void nav.toNamed('/web', { arguments: { title: '新闻', url: 'https://a.example/1' } });
     await flushPromises();
-    await launch(fake); // the reload
+    const before = fake.entries;
+    for (let reload = 0; reload < 3; reload++) {
+      await launch(fake);
+      expect(pages()).toEqual(['/', '/piece', '/web']);
+      expect(fake.entries).toEqual(before);
+      expect(fake.at).toBe(2);
+    }
+    expect(nav.current.arguments).toEqual({ title: '新闻', url: 'https://a.example/1' });
+    fake.back();
+    await flushPromises();
     expect(pages()).toEqual(['/', '/piece']);
-    expect(nav.current.arguments).toEqual({ nft: new Piece(7), from: 'list' });
+    expect(nav.current.arguments).toEqual({ nft: new Piece(3), from: 'list' });
     expect(nav.current.arguments.nft).toBeInstanceOf(Piece);
-    // The old root's entry stays behind the new one; going back to it opens nothing.
-    expect(fake.entries).toEqual(['/#/', '/#/', '/#/piece']);
     fake.back();
     await flushPromises();
-    fake.back();
-    await flushPromises();
-    expect(fake.at).toBe(0);
     expect(pages()).toEqual(['/']);
+    // Forward to a page that the back button closed: the app stays where its stack is.
+    fake.forward();
+    await flushPromises();
+    expect(pages()).toEqual(['/']);
+    expect(fake.at).toBe(0);
   });
 
-  it('keeps the address and the subject when the page reloads again before the link has opened', async () => {
+  it('gives the root back what it kept, and a page pushed after the reload goes on from there', async () => {
+    const fake = fakeBrowser();
+    await launch(fake);
+    nav.keep(nav.current.id, { tab: 2 });
+    await flushPromises();
+    await launch(fake);
+    expect(nav.current.arguments).toEqual({ tab: 2 });
+    void nav.toNamed('/web');
+    await flushPromises();
+    await launch(fake);
+    expect(pageEntries()[0].info.arguments).toEqual({ tab: 2 });
+    expect(fake.entries).toEqual(['/#/', '/#/web']);
+  });
+
+  it('drops the dialogs over the top page and takes the browser back past their entries', async () => {
+    const fake = fakeBrowser();
+    await launch(fake);
+    void nav.toNamed('/web', { arguments: { title: '新闻', url: 'https://a.example/1' } });
+    void confirmDialog({ title: 't', message: 'm' });
+    void confirmDialog({ title: 't2', message: 'm2' });
+    await flushPromises();
+    expect(fake.at).toBe(3);
+    await launch(fake);
+    expect(kinds()).toEqual(['/', '/web']);
+    expect(nav.current.arguments).toEqual({ title: '新闻', url: 'https://a.example/1' });
+    expect(fake.at).toBe(1);
+    // The dialogs' entries lie ahead; forward to them leads nowhere.
+    fake.forward();
+    await flushPromises();
+    expect(fake.at).toBe(1);
+    expect(kinds()).toEqual(['/', '/web']);
+  });
+
+  it('writes the entries again from a dialog that had a page above it', async () => {
+    const fake = fakeBrowser();
+    await launch(fake);
+    void nav.toNamed('/piece', { arguments: { nft: new Piece(1) } });
+    void confirmDialog({ title: 't', message: 'm' });
+    void nav.toNamed('/web', { arguments: { title: '新闻' } });
+    await flushPromises();
+    expect(fake.entries).toEqual(['/#/', '/#/piece', '/#/piece', '/#/web']);
+    await launch(fake);
+    expect(kinds()).toEqual(['/', '/piece', '/web']);
+    expect(fake.entries).toEqual(['/#/', '/#/piece', '/#/web']);
+    expect(fake.at).toBe(2);
+    fake.back();
+    await flushPromises();
+    expect(kinds()).toEqual(['/', '/piece']);
+    expect(nav.current.arguments.nft).toEqual(new Piece(1));
+    await launch(fake);
+    expect(kinds()).toEqual(['/', '/piece']);
+  });
+
+  it('keeps a page loading while its record is asked for, and opens it without one that cannot be had', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const fake = fakeBrowser();
+    await launch(fake);
+    void nav.toNamed('/piece', { arguments: { nft: new Piece(4) } });
+    void nav.toNamed('/gift', { arguments: { nft: new Piece(4), note: 'x' } });
+    await flushPromises();
+    await launch(fake);
+    expect(pages()).toEqual(['/', '/piece', '/gift']);
+    const gift = pageEntries()[2];
+    expect(gift.view.value.state).toBe('loading');
+    expect(asked.map((a) => a.id)).toEqual([4]);
+    // A reload while it is asked for keeps what the entry kept.
+    await launch(fake);
+    expect(asked.map((a) => a.id)).toEqual([4, 4]);
+    asked[0].answer(new Piece(40));
+    asked[1].answer(new Piece(41));
+    await flushPromises();
+    expect(nav.current.arguments).toEqual({ nft: new Piece(41), note: 'x' });
+    expect(pageEntries()[2].view.value.state).toBe('ready');
+    await launch(fake);
+    asked[2].answer(null);
+    await flushPromises();
+    expect(pages()).toEqual(['/', '/piece', '/gift']);
+    expect(nav.current.arguments).toEqual({ note: 'x' });
+    expect(pageEntries()[2].view.value.state).toBe('ready');
+  });
+
+  it('opens nothing for a page closed while its record was on its way', async () => {
+    const fake = fakeBrowser();
+    await launch(fake);
+    void nav.toNamed('/gift', { arguments: { nft: new Piece(5) } });
+    await flushPromises();
+    await launch(fake);
+    const gift = pageEntries()[1];
+    nav.back();
+    asked[0].answer(new Piece(5));
+    await flushPromises();
+    expect(pages()).toEqual(['/']);
+    expect(gift.info.arguments).toEqual({});
+    expect(fake.at).toBe(0);
+  });
+
+  it('keeps the address and the subject when the page reloads again before its pages have opened', async () => {
     const fake = fakeBrowser();
     await launch(fake);
     void nav.toNamed('/piece', { arguments: { nft: new Piece(5) } });
     await flushPromises();
-    // A reload whose app has drawn its root but not yet opened the link, then another reload.
+    // A reload whose app has drawn its root but not yet opened the pages above, then another reload.
     resetNavigator();
     startNavigator(table, { history: fake.win, base: '/', keys: false });
     await flushPromises();
@@ -212,18 +331,23 @@ describe('a reload', () => {
     expect(nav.current.arguments.nft).toEqual(new Piece(5));
   });
 
-  it('of a dialog over a page reopens the page under it', async () => {
+  it('rebuilds the entry that the back button reaches before the pages of the start have opened', async () => {
     const fake = fakeBrowser();
     await launch(fake);
-    void nav.toNamed('/web', { arguments: { title: '新闻', url: 'https://a.example/1' } });
-    void confirmDialog({ title: 't', message: 'm' });
+    void nav.toNamed('/piece', { arguments: { nft: new Piece(6) } });
+    void nav.toNamed('/web');
     await flushPromises();
-    await launch(fake);
-    expect(pages()).toEqual(['/', '/web']);
-    expect(nav.current.arguments).toEqual({ title: '新闻', url: 'https://a.example/1' });
+    resetNavigator();
+    startNavigator(table, { history: fake.win, base: '/', keys: false });
+    fake.back();
+    await flushPromises();
+    openStartPages();
+    await flushPromises();
+    expect(pages()).toEqual(['/', '/piece']);
+    expect(fake.at).toBe(1);
   });
 
-  it('keeps no arguments of an entry whose address was changed by hand', async () => {
+  it('opens only the address of an entry whose address was changed by hand, and rebuilds the old one on back', async () => {
     const fake = fakeBrowser();
     await launch(fake);
     void nav.toNamed('/piece?id=1', { arguments: { from: 'list' } });
@@ -232,24 +356,21 @@ describe('a reload', () => {
     await launch(fake);
     expect(pages()).toEqual(['/', '/piece?id=2']);
     expect(nav.current.arguments).toEqual({});
-  });
-
-  it('lets the back button reopen a page of the earlier load with its subject', async () => {
-    const fake = fakeBrowser();
-    await launch(fake);
-    void nav.toNamed('/piece', { arguments: { nft: new Piece(3) } });
-    void nav.toNamed('/web', { arguments: { title: '新闻' } });
-    await flushPromises();
-    await launch(fake);
-    expect(fake.entries).toEqual(['/#/', '/#/piece', '/#/', '/#/web']);
+    expect(fake.entries).toEqual(['/#/', '/#/', '/#/piece?id=2']);
     fake.back();
     await flushPromises();
-    fake.back(); // to the piece's entry of the earlier load
+    fake.back(); // to the root of the earlier load
     await flushPromises();
-    expect(pages()).toEqual(['/', '/piece']);
-    expect(nav.current.arguments.nft).toEqual(new Piece(3));
-    expect(fake.entries).toEqual(['/#/', '/#/', '/#/piece']);
-    expect(fake.at).toBe(2);
+    expect(pages()).toEqual(['/']);
+    expect(fake.at).toBe(0);
+  });
+
+  it('reads an entry that keeps no stack (an older version of the app) as a shared link', async () => {
+    const fake = fakeBrowser('https://app.example/#/web');
+    fake.win.history.replaceState({ navSession: 'old', navIndex: 3, route: { name: '/web' } }, '', '#/web');
+    await launch(fake);
+    expect(pages()).toEqual(['/', '/web']);
+    expect(fake.entries).toEqual(['/#/', '/#/web']);
   });
 });
 

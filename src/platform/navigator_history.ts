@@ -1,22 +1,24 @@
 /**
  * The stack kept in step with the browser's history.
  *
- * - Stack index i lives at history index i of this load; `syncHistory` moves the browser to
- *   match the stack, with at most one traversal in flight. An entry's address is "#" and the
- *   name of its page (an overlay's, the page under it); its state keeps that name and the
- *   page's arguments (navigator_arguments.ts).
+ * - Stack index i lives at history index i; `syncHistory` moves the browser to match the stack,
+ *   with at most one traversal in flight. An entry's address is "#" and the name of its page
+ *   (an overlay's, the page under it); its state keeps every page of the stack from the root up
+ *   to it: name and arguments (navigator_arguments.ts), the root's (the shell's tab) included.
  * - The browser's back button pops. An address typed or followed inside the app (a new entry
  *   that carries no state of ours) opens its route on top.
- * - At start, and when the browser comes back to an entry of an earlier load, the app opens
- *   "/" and then the route that the entry names, with the arguments it kept: a reload reopens
- *   the page on the same subject.
- * - A route may be named by the hash ("/#/login") or by the path ("/login", as links are
- *   shared); a path becomes the hash form in the address bar once it is open.
+ * - At start (a reload), and when the browser comes back to an entry of another load, the stack
+ *   is rebuilt from the entry at hand: the way back is the one it had, and the entries below it
+ *   are taken over as they are, so that repeated reloads add none. Overlays and pages without a
+ *   name are not rebuilt; the browser is taken back past what they held.
+ * - An address that carries no state of ours (a shared link) opens "/" and then its route. A
+ *   route may be named by the hash ("/#/login") or by the path ("/login", as links are shared);
+ *   a path becomes the hash form in the address bar once it is open.
  */
 import { closeSnackbar } from './navigator_overlays';
-import { closeTop, openNamedRoute, routeNamed } from './navigator_pages';
-import { stack, type PageEntry } from './navigator_stack';
-import { restoreArguments, saveArguments, type SavedArguments } from './navigator_arguments';
+import { closeTop, openNamedRoute, reopenNamedRoute } from './navigator_pages';
+import { stack, type StackEntry } from './navigator_stack';
+import { saveArguments } from './navigator_arguments';
 
 /** The part of the browser window that the history sync uses (a fake one in unit tests). */
 export interface BrowserWindow {
@@ -31,26 +33,42 @@ export interface BrowserWindow {
   removeEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
 }
 
+/** A page as its entries keep it; null for an overlay or a page without a name. */
+type KeptPage = { name: string; args: unknown } | null;
+
 interface NavState {
   navSession: string;
   navIndex: number;
-  /** The page of the entry; absent on the root's. */
-  route?: { name: string; args: SavedArguments };
+  /** The stack from the root (index 0) up to this entry. */
+  pages: KeptPage[];
 }
 
-interface Link {
-  name: string;
-  args: Record<string, unknown> | undefined;
+/** What the stack is rebuilt to from an entry, and where that leaves the history. */
+interface Rebuild {
+  /** The entry kept nothing to rebuild from: it becomes the root's entry of a new session. */
+  fresh: boolean;
+  session: string;
+  /** The history index of the entry at hand. */
+  index: number;
+  /** What the root's entry kept of its arguments. */
+  root: unknown;
+  /** The pages above the root, bottom first. */
+  pages: { name: string; kept: unknown }[];
+  /** The entries up to this index already hold the rebuilt stack; those above are written again. */
+  inStep: number;
 }
 
 let browser: BrowserWindow | null = null;
 /** What every address of the app starts with: where it is served, and the page's own query. */
 let addressStart = '/';
+let base = '/';
 let session = '';
 let historyIndex = 0;
+let inStep = Infinity;
 let traversing = false;
 let syncQueued = false;
-let deepLink: Link | null = null;
+/** The pages that wait for the root page to be on screen; the entry at hand is left alone meanwhile. */
+let waiting: Rebuild | null = null;
 let traverseTimer: ReturnType<typeof setTimeout> | null = null;
 let lostTraversals = 0;
 
@@ -78,29 +96,93 @@ function readState(state: unknown): NavState | null {
     : null;
 }
 
-/** The link that an entry's state names again, with its arguments rebuilt; null for the root. */
-function linkOf(state: NavState | null, name: string | null): Link | null {
-  if (!name || name === '/') return null;
-  const kept = state?.route?.name === name ? state.route.args : undefined;
-  return { name, args: kept ? restoreArguments(kept, routeNamed(name)?.records ?? {}) : undefined };
+function isKeptPage(value: unknown): value is KeptPage {
+  if (value === null) return true;
+  const page = value as { name?: unknown } | undefined;
+  return typeof page === 'object' && typeof page.name === 'string' && page.name.startsWith('/');
 }
 
-/** The page whose name an entry carries: the entry's own page, else the nearest named one beneath. */
-function namedPageAtOrBelow(index: number): PageEntry | undefined {
+function decoded(name: string): string {
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}
+
+function newSession(): string {
+  return Math.random().toString(36).slice(2);
+}
+
+/**
+ * The stack that the entry at hand names. An entry of ours whose address still names its top
+ * page gives back the whole stack it kept; anything else (a shared link, an address changed
+ * by hand, an entry of an older version) opens "/" and the route of the address, in a session
+ * of its own whose root is the entry at hand.
+ */
+function rebuildFrom(state: unknown, address: BrowserWindow['location']): Rebuild {
+  const name = routeInAddress(address, base).name ?? '/';
+  const kept = readState(state);
+  const pages = kept?.pages;
+  if (
+    kept &&
+    Array.isArray(pages) &&
+    pages.length === kept.navIndex + 1 &&
+    pages.every(isKeptPage) &&
+    pages[0]?.name === '/'
+  ) {
+    const named = pages.filter((page): page is NonNullable<KeptPage> => page !== null);
+    if (decoded(named[named.length - 1].name) === decoded(name)) {
+      // A page above an overlay moves down a place: the entries from that overlay up are written again.
+      const gap = pages.findIndex((page, i) => page === null && pages.slice(i).some((above) => above !== null));
+      return {
+        fresh: false,
+        session: kept.navSession,
+        index: kept.navIndex,
+        root: named[0].args,
+        pages: named.slice(1).map((page) => ({ name: page.name, kept: page.args })),
+        inStep: gap < 0 ? Infinity : gap - 1,
+      };
+    }
+  }
+  return {
+    fresh: true,
+    session: newSession(),
+    index: 0,
+    root: undefined,
+    pages: name === '/' ? [] : [{ name, kept: undefined }],
+    inStep: Infinity,
+  };
+}
+
+/** Takes over the entry at hand as `rebuild` says. */
+function adopt(rebuild: Rebuild): void {
+  session = rebuild.session;
+  historyIndex = rebuild.index;
+  inStep = rebuild.inStep;
+}
+
+function openPages(rebuild: Rebuild): void {
+  for (const page of rebuild.pages) reopenNamedRoute(page.name, page.kept);
+}
+
+function keptPage(entry: StackEntry): KeptPage {
+  if (entry.kind !== 'page' || !entry.info.name) return null;
+  return { name: entry.info.name, args: entry.kept ?? saveArguments(entry.info.arguments, entry.route?.records ?? {}) };
+}
+
+/** The name that an entry's address carries: its own page's, else the nearest named one beneath. */
+function addressNameAt(index: number): string {
   for (let i = Math.min(index, stack.length - 1); i >= 0; i--) {
     const entry = stack[i];
-    if (entry.kind === 'page' && entry.info.name) return entry;
+    if (entry.kind === 'page' && entry.info.name) return entry.info.name;
   }
-  return undefined;
+  return '/';
 }
 
 function write(kind: 'push' | 'replace', index: number): void {
-  const page = namedPageAtOrBelow(index);
-  const state: NavState = { navSession: session, navIndex: index };
-  if (page && page.info.name !== '/') {
-    state.route = { name: page.info.name, args: saveArguments(page.info.arguments, page.route?.records ?? {}) };
-  }
-  const address = addressStart + '#' + (page?.info.name || '/');
+  const state: NavState = { navSession: session, navIndex: index, pages: stack.slice(0, index + 1).map(keptPage) };
+  const address = addressStart + '#' + addressNameAt(index);
   const history = browser!.history;
   if (kind === 'push') history.pushState(state, '', address);
   else history.replaceState(state, '', address);
@@ -117,12 +199,13 @@ export function scheduleSync(): void {
 }
 
 function syncHistory(): void {
-  // Until the shared link is open, the entry keeps its address, so that a reload in that
-  // moment still names the route.
-  if (!browser || traversing || deepLink) return;
+  // Until the pages of the start are open, the entry keeps its address and what it kept, so
+  // that a reload in that moment still names them.
+  if (!browser || traversing || waiting) return;
   const target = stack.length - 1;
-  if (target < historyIndex) {
-    traverse(target - historyIndex);
+  const from = Math.min(target, inStep);
+  if (from < historyIndex) {
+    traverse(from - historyIndex);
     return;
   }
   write('replace', historyIndex);
@@ -130,6 +213,7 @@ function syncHistory(): void {
     historyIndex++;
     write('push', historyIndex);
   }
+  inStep = Infinity;
 }
 
 /**
@@ -158,6 +242,12 @@ function closeAbove(index: number): void {
 function onPopState(event: { state: unknown }): void {
   const state = readState(event.state);
   const index = state?.navSession === session ? state.navIndex : null;
+  if (waiting) {
+    // Moved before the pages of the start had opened: the entry moved to names them now.
+    waiting = rebuildFrom(event.state, browser!.location);
+    adopt(waiting);
+    return;
+  }
   if (traversing) {
     traversing = false;
     lostTraversals = 0;
@@ -166,11 +256,11 @@ function onPopState(event: { state: unknown }): void {
     return;
   }
   if (state && index === null) {
-    // Back to a page of an earlier load: it opens again as after a reload of it.
+    // Back or forward to an entry of another load: its stack is rebuilt as after a reload of it.
     closeAbove(0);
-    historyIndex = 0;
-    const link = linkOf(state, state.route?.name ?? null);
-    if (link) void openNamedRoute(link.name, link.args);
+    const rebuild = rebuildFrom(event.state, browser!.location);
+    adopt(rebuild);
+    openPages(rebuild);
     scheduleSync();
     return;
   }
@@ -191,44 +281,49 @@ function onPopState(event: { state: unknown }): void {
 }
 
 /**
- * Starts the sync on `win` before the root page opens: the entry at hand becomes the root's,
- * and the route that the address names, with the arguments that its entry kept, waits for
- * `openDeepLink`.
+ * Starts the sync on `win` before the root page opens, and gives what the entry at hand kept
+ * of the root's arguments. The pages above the root that the entry names wait for
+ * `openStartPages`.
  */
-export function startHistory(win: BrowserWindow, base: string): void {
+export function startHistory(win: BrowserWindow, servedAt: string): unknown {
   stopHistory();
   browser = win;
-  session = Math.random().toString(36).slice(2);
-  const { name, offBase } = routeInAddress(win.location, base);
-  addressStart = base + (offBase ? '' : win.location.search);
-  const earlier = readState(win.history.state);
-  deepLink = linkOf(earlier, name);
-  // The entry is ours from now on; while its link waits, it keeps what it kept for a reload.
-  const state: NavState = { navSession: session, navIndex: 0 };
-  if (deepLink && earlier?.route?.name === deepLink.name) state.route = earlier.route;
-  const { pathname, search, hash } = win.location;
-  win.history.replaceState(state, '', deepLink ? pathname + search + hash : addressStart + '#/');
+  base = servedAt;
+  addressStart = base + (routeInAddress(win.location, base).offBase ? '' : win.location.search);
+  const rebuild = rebuildFrom(win.history.state, win.location);
+  adopt(rebuild);
+  if (rebuild.fresh) {
+    // A shared link, or the first start: the entry at hand is the root's from now on. While
+    // its link waits it keeps its address, so that a reload in that moment still names it.
+    const { pathname, search, hash } = win.location;
+    const state: NavState = { navSession: session, navIndex: 0, pages: [{ name: '/', args: undefined }] };
+    win.history.replaceState(state, '', rebuild.pages.length ? pathname + search + hash : addressStart + '#/');
+  }
+  waiting = rebuild.pages.length ? rebuild : null;
   win.addEventListener('popstate', onPopState);
+  return rebuild.root;
 }
 
-/** Opens the route named in the address at start, once the root page has made its controllers. */
-export function openDeepLink(): void {
-  const link = deepLink;
-  deepLink = null;
-  // Its push brings the history in step; without a link the entry is in step already, and an
+/** Opens the pages that the entry at hand names, once the root page has made its controllers. */
+export function openStartPages(): void {
+  const rebuild = waiting;
+  waiting = null;
+  // Their pushes bring the history in step; without them the entry is in step already, and an
   // idle rewrite of it could meet a navigation that the browser is starting.
-  if (link) void openNamedRoute(link.name, link.args);
+  if (rebuild) openPages(rebuild);
 }
 
 export function stopHistory(): void {
   browser?.removeEventListener('popstate', onPopState);
   browser = null;
   historyIndex = 0;
+  inStep = Infinity;
   traversing = false;
   syncQueued = false;
   if (traverseTimer) clearTimeout(traverseTimer);
   traverseTimer = null;
   lostTraversals = 0;
-  deepLink = null;
+  waiting = null;
   addressStart = '/';
+  base = '/';
 }

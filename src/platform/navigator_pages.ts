@@ -12,6 +12,7 @@ import { markRaw, shallowRef, type Component } from 'vue';
 import { disposeRoute, setCurrentRoute, setShellRoute } from './registry';
 import { parseName, type FlatRoute } from './navigator_routes';
 import type { Binding, LazyBinding } from './navigator_types';
+import { isThenable, restoreArguments, type RestoredArguments } from './navigator_arguments';
 import {
   newEntryId,
   settlement,
@@ -42,10 +43,6 @@ export function clearRoutes(): void {
 function unwrapModule(made: unknown): Component {
   const mod = made as { default?: Component };
   return (mod && typeof mod === 'object' && 'default' in mod ? mod.default : made) as Component;
-}
-
-function isThenable(value: unknown): value is Promise<unknown> {
-  return !!value && typeof (value as { then?: unknown }).then === 'function';
 }
 
 /** Runs the page factory of `entry` with its route current. */
@@ -104,12 +101,49 @@ function newPage(name: string, route: FlatRoute | null, args: Record<string, unk
 export function openNamedRoute(name: string, args: Record<string, unknown> | undefined): Promise<unknown> {
   const route = routeNamed(name) ?? null;
   const { entry, done } = newPage(name, route, args);
+  pushPage(entry, () => open(entry, route));
+  return done;
+}
+
+/**
+ * Pushes a page again from what its history entry kept of its arguments. Its place on the
+ * stack is taken at once; a record that has to be asked for keeps the page loading until it
+ * has come (or not: the page then opens without it, as from a bare link).
+ */
+export function reopenNamedRoute(name: string, kept: unknown): void {
+  const route = routeNamed(name) ?? null;
+  const restored: RestoredArguments = restoreArguments(kept, route?.records ?? {});
+  if (!isThenable(restored)) {
+    void openNamedRoute(name, restored);
+    return;
+  }
+  const { entry } = newPage(name, route, undefined);
+  entry.kept = kept;
+  pushPage(entry, () => {
+    void restored.then((args) => {
+      if (entry.closed) return;
+      entry.info.arguments = args;
+      entry.kept = undefined;
+      open(entry, route);
+      setCurrentRoute(topPageId());
+    });
+  });
+}
+
+function pushPage(entry: PageEntry, start: () => void): void {
   if (stack.length === 0) setShellRoute(entry.id);
   stack.push(entry);
+  start();
+  setCurrentRoute(topPageId());
+  stackChanged();
+}
+
+/** Runs the route's binding and page factory for `entry`, or shows the not-found page. */
+function open(entry: PageEntry, route: FlatRoute | null): void {
   // The new route is current from here on: what the binding or the factory makes belongs to it.
   setCurrentRoute(entry.id);
   if (!route) {
-    log('route not found: ', name);
+    log('route not found: ', entry.info.name);
     entry.view.value = { state: 'missing' };
   } else if (typeof route.binding === 'function') {
     entry.rebuild = () => bindLater(entry, route, route.binding as LazyBinding);
@@ -118,9 +152,14 @@ export function openNamedRoute(name: string, args: Record<string, unknown> | und
     entry.rebuild = () => buildPage(entry, route.page, {});
     bindAndBuild(entry, route.binding);
   }
-  setCurrentRoute(topPageId());
+}
+
+/** Adds `values` to the arguments of the page `id`, so that its history entry keeps them. */
+export function keepArguments(id: number, values: Record<string, unknown>): void {
+  const entry = stack.find((e): e is PageEntry => e.kind === 'page' && e.id === id && !e.closed);
+  if (!entry) return;
+  entry.info.arguments = { ...entry.info.arguments, ...values };
   stackChanged();
-  return done;
 }
 
 /** Runs `binding` with the page current, then builds the page; a throwing binding shows the error page. */

@@ -26,6 +26,11 @@ export interface PageEntry {
   resolve: (value: unknown) => void;
   /** Builds the page again (the retry of a failed page). */
   rebuild: () => void;
+  /**
+   * Reopened from a history entry whose records are still being asked for: what the entry
+   * kept of its arguments, written again meanwhile so that a second reload loses nothing.
+   */
+  kept?: unknown;
 }
 
 export interface OverlayEntry {

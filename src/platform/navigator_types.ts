@@ -20,12 +20,16 @@ export type PageFactory = () => Component | Promise<Component | { default: Compo
 
 /**
  * How an argument that is a record (a class instance, not plain data) is kept in the page's
- * history entry, so that a reload reopens the page on the same record.
+ * history entry, so that a reload reopens the page on the same record. History entries outlive
+ * the record's truth (and the session), so an entry keeps what identifies it, not the record.
  */
 export interface RecordArgument {
-  /** The record as plain data; undefined when the value is not such a record. */
+  /** What identifies the record, as plain data; undefined when the value is not such a record. */
   save(value: unknown): unknown;
-  /** The record again from what `save` gave; may throw when that no longer reads. */
+  /**
+   * The record again from what `save` gave: at once, or a promise when it must be asked for
+   * (the page waits); may throw or reject when it can no longer be had.
+   */
   restore(saved: unknown): unknown;
 }
 

@@ -1,6 +1,6 @@
 /**
  * Routes as a user meets them: a reload of the detail page, the gift page and an article
- * reopens each on the same subject; a link to a piece or an article whose page is already open
+ * reopens each on the same subject, with the pages under it; a link to a piece or an article whose page is already open
  * shows what the link names; a route typed as a path opens like its hash form, an unknown one
  * shows the not-found page; Escape closes the top sheet or dialog and then goes back a page.
  */
@@ -100,7 +100,8 @@ async function settled(page: Page, locator: Locator): Promise<void> {
 
 async function reload(page: Page): Promise<void> {
   await page.reload();
-  await page.locator('.nav-page').first().waitFor();
+  // The shell comes first, under the pages that the entry kept.
+  await page.locator('.nav-page').first().waitFor({ state: 'attached' });
 }
 
 const detailName = (page: Page) => top(page).locator('.nft-view h1.name');
@@ -154,12 +155,12 @@ describe('a reload keeps the page on its subject', () => {
       expect(await giftPiece(page).innerText()).toContain(`${piece.index}/${piece.total}`);
       await shot(page, `routes-gift-reloaded-${name}`);
 
-      // Back: the shell of this load, then the detail page of the earlier one, with its piece.
+      // Back: the detail page under it, with its piece.
+      expect(await pageCount(page)).toBe(3);
       await top(page).locator('.van-nav-bar__left').tap();
-      await expect.poll(() => pageCount(page)).toBe(1);
-      await page.goBack();
       await settled(page, detailName(page));
       await expect.poll(() => detailName(page).innerText()).toBe(piece.name);
+      expect(await pageCount(page)).toBe(2);
 
       await top(page).getByRole('button', { name: '返回' }).tap();
       await expect.poll(() => pageCount(page)).toBe(1);

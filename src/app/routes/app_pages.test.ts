@@ -1,10 +1,21 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flattenRoutes } from '@/platform/navigator_routes';
 import { restoreArguments, saveArguments } from '@/platform/navigator_arguments';
 import { Nft } from '@/app/data/models/nft_model';
 import { LosslessNumber } from '@/app/data/models/json_text';
+import { afterRestore } from '@/app/modules/user/first_screen';
 import { AppPages, nftArgument } from './app_pages';
+import { loadKeptPiece } from './kept_piece';
+
+vi.mock('./kept_piece', () => ({ loadKeptPiece: vi.fn() }));
+vi.mock('@/app/modules/user/first_screen', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  afterRestore: vi.fn(async () => {}),
+  loadAccountState: vi.fn(async () => ({})),
+}));
+
+afterEach(() => vi.clearAllMocks());
 
 const piece = (id: number | string = 25) =>
   Nft.fromJson({
@@ -25,13 +36,33 @@ describe('route arguments of the app across a reload', () => {
     ['/collection/transfer', 25],
     ['/collection/nft', '9007199254740993'],
     ['/collection/transfer', '18446744073709551615'],
-  ])('%s gets its piece %s back as an Nft', (path, id) => {
+  ])('%s keeps its piece %s by its id alone, and asks for it once the sign-in is restored', async (path, id) => {
     const records = routes.get(path)!.records;
     const kept = structuredClone(saveArguments({ nft: piece(id) }, records));
-    const args = restoreArguments(kept, records);
+    expect(kept).toEqual({ plain: {}, records: { nft: String(id) } });
+
+    let signInRestored = false;
+    vi.mocked(afterRestore).mockImplementationOnce(async () => {
+      await Promise.resolve();
+      signInRestored = true;
+    });
+    vi.mocked(loadKeptPiece).mockImplementationOnce(async (asked) => {
+      expect(signInRestored).toBe(true);
+      return piece(asked);
+    });
+    const args = await restoreArguments(kept, records);
+    expect(loadKeptPiece).toHaveBeenCalledWith(id);
     expect(args.nft).toBeInstanceOf(Nft);
-    expect((args.nft as Nft).id).toBe(id);
     expect((args.nft as Nft).toJson()).toEqual(piece(id).toJson());
+  });
+
+  it('opens the page without the piece when it cannot be had', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.mocked(loadKeptPiece).mockRejectedValueOnce(new Error('gone'));
+    const records = routes.get('/collection/transfer')!.records;
+    await expect(restoreArguments(saveArguments({ nft: piece(), from: 'detail' }, records), records)).resolves.toEqual({
+      from: 'detail',
+    });
   });
 
   it('keeps the title and address of an article as they are', () => {
@@ -40,15 +71,19 @@ describe('route arguments of the app across a reload', () => {
     expect(restoreArguments(structuredClone(saveArguments(args, records)), records)).toEqual(args);
   });
 
-  it('keeps only a piece in the piece form', () => {
-    expect(nftArgument.save({ id: 1 })).toBeUndefined();
+  it.each([
+    ['a plain object', { id: 1 }],
+    ['a piece without an id', new Nft()],
+  ])('keeps no piece form of %s', (_, value) => {
+    expect(nftArgument.save(value)).toBeUndefined();
   });
 
   it.each([
-    ['a text that is not JSON', 'x', SyntaxError],
-    ['a piece of a wrong kind', JSON.stringify({ id: 'seven' }), TypeError],
-    ['no text', 7, TypeError],
-  ])('rebuilds no piece from %s', (_, saved, error) => {
-    expect(() => nftArgument.restore(saved)).toThrow(error);
+    ['a text that is not an id', 'x'],
+    ['the JSON of a piece, as older entries kept it', JSON.stringify({ id: 25 })],
+    ['a number', 7],
+  ])('rebuilds no piece from %s', (_, saved) => {
+    expect(() => nftArgument.restore(saved)).toThrow(TypeError);
+    expect(loadKeptPiece).not.toHaveBeenCalled();
   });
 });

@@ -13,7 +13,7 @@ import { afterRestore, loadAccountState } from '../modules/user/first_screen';
 import HomeView from '../modules/home/views/home_view.vue';
 import { HomeBinding } from '../modules/home/bindings/home_binding';
 import { Nft } from '../data/models/nft_model';
-import { parseJson, stringifyJson } from '../data/models/json_text';
+import { idFromText } from '../data/models/json';
 
 /**
  * Waits for the stored sign-in, for pages that show the account from their first frame: a link
@@ -24,15 +24,19 @@ async function restoredAccountState(): Promise<void> {
 }
 
 /**
- * The piece of the detail and gift pages, kept in the page's history entry as the text of its
- * JSON (ids past 2^53 digit for digit), so that a reload shows the same piece at once (the
- * detail page then asks for its current state).
+ * The piece of the detail and gift pages, kept in the page's history entry as its id in
+ * decimal (ids past 2^53 digit for digit): what a piece is (its state, even its holder)
+ * changes, and the entry outlives the sign-in. A reload asks for the piece again; the page
+ * waits for it, and opens without one when it cannot be had.
  */
 export const nftArgument: RecordArgument = {
-  save: (value) => (value instanceof Nft ? stringifyJson(value.toJson()) : undefined),
+  save: (value) => (value instanceof Nft && value.id != null ? String(value.id) : undefined),
   restore: (saved) => {
-    if (typeof saved !== 'string') throw new TypeError('a kept piece must be its JSON text');
-    return Nft.fromJson(parseJson(saved) as Record<string, unknown>);
+    const id = typeof saved === 'string' ? idFromText(saved) : undefined;
+    if (id === undefined) throw new TypeError('a kept piece is its id in decimal');
+    return restoredAccountState()
+      .then(() => import('./kept_piece'))
+      .then(({ loadKeptPiece }) => loadKeptPiece(id));
   },
 };
 

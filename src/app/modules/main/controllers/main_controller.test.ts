@@ -6,6 +6,7 @@ import { BaseProvider } from '@/app/data/providers/base_provider';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { isSignedIn, UserController } from '@/app/modules/user';
 import { FakeUserProvider, accountOf, settle } from '@/app/data/providers/user_provider.fixture';
+import { nav } from '@/platform/navigator';
 import { MainController } from './main_controller';
 import type * as Theme from '@/platform/theme';
 
@@ -157,5 +158,31 @@ describe('MainController tabs', () => {
     for (const tab of main.tabs) expect(tab.selectIcon).not.toBe(tab.icon);
     main.changeIndex(2);
     expect(main.currentIndex.value).toBe(2);
+  });
+
+  it.each([
+    [{ tab: 1 }, 1],
+    [{ tab: 2 }, 2],
+    [{}, 0],
+    [{ tab: 3 }, 0],
+    [{ tab: -1 }, 0],
+    [{ tab: 1.5 }, 0],
+    [{ tab: '2' }, 0],
+  ])('comes back to the tab that the shell kept for a reload: %o gives %i', (kept, index) => {
+    vi.spyOn(MainController.prototype, 'initPref').mockResolvedValue();
+    vi.spyOn(nav, 'current', 'get').mockReturnValue({ id: 41, name: '/', path: '/', arguments: kept, query: {} });
+    const main = find(MainController);
+    expect(main.currentIndex.value).toBe(index);
+  });
+
+  it("keeps the tab on screen in the shell's own entry, whichever page is on top", () => {
+    vi.spyOn(MainController.prototype, 'initPref').mockResolvedValue();
+    const current = vi.spyOn(nav, 'current', 'get');
+    current.mockReturnValue({ id: 41, name: '/', path: '/', arguments: {}, query: {} });
+    const keep = vi.spyOn(nav, 'keep').mockImplementation(() => {});
+    const main = find(MainController);
+    current.mockReturnValue({ id: 42, name: '/order', path: '/order', arguments: {}, query: {} });
+    main.keepShownTab(2);
+    expect(keep).toHaveBeenCalledWith(41, { tab: 2 });
   });
 });

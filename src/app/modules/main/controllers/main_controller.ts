@@ -3,6 +3,7 @@ import { Controller } from '@/platform/registry';
 import { preferences, secureStore } from '@/platform/storage';
 import { applyThemeMode, normaliseMode } from '@/platform/theme';
 import { logError } from '@/platform/log';
+import { nav } from '@/platform/navigator';
 import { isSignedIn, restoreSignIn } from '@/app/modules/user/first_screen';
 import { forgetRecipientsAtSignOut } from '@/app/modules/collection';
 
@@ -90,14 +91,29 @@ export class MainController extends Controller {
     { text: '我的', icon: Person, selectIcon: PersonFill },
   ];
 
+  /** The shell's page, whose history entry keeps the tab on screen. */
+  private routeId = 0;
+
   override onInit(): void {
     super.onInit();
+    const shell = nav.current;
+    this.routeId = shell.id;
+    // A reload comes back to the tab that was on screen.
+    const kept = shell.arguments.tab;
+    if (typeof kept === 'number' && Number.isInteger(kept) && kept >= 0 && kept < this.tabs.length) {
+      this.currentIndex.value = kept;
+    }
     forgetRecipientsAtSignOut(isSignedIn);
     void this.initPref();
   }
 
   changeIndex(index: number): void {
     this.currentIndex.value = index;
+  }
+
+  /** Keeps the tab on screen in the shell's history entry, for a reload to show it again. */
+  keepShownTab(index: number): void {
+    nav.keep(this.routeId, { tab: index });
   }
 
   /**

@@ -30,6 +30,7 @@ let main: {
   loaded: ReturnType<typeof ref<boolean>>;
   currentIndex: ReturnType<typeof ref<number>>;
   changeIndex: (i: number) => void;
+  keepShownTab: (i: number) => void;
 };
 
 function setWidth(width: number): void {
@@ -70,6 +71,7 @@ beforeEach(() => {
     changeIndex: vi.fn(function (this: typeof main, i: number) {
       this.currentIndex.value = i;
     }),
+    keepShownTab: vi.fn(),
   };
   put(
     Object.assign(main, {
@@ -152,5 +154,15 @@ describe('MainView', () => {
     expect(visibleStub(w)).toEqual(['collection']);
     // Every page was built once and stayed mounted through tab and layout changes.
     expect(mounts).toEqual({ home: 1, collection: 1, user: 1 });
+    // What was on screen each time is what a reload comes back to.
+    expect(vi.mocked(main.keepShownTab).mock.calls.map(([index]) => index)).toEqual([2, 0, 1]);
+  });
+
+  it.each([390, 1024])('starts at %s px on the tab that the shell came back to', async (width) => {
+    main.currentIndex.value = 2;
+    const w = await shell(width);
+    expect(visibleStub(w)).toEqual(['user']);
+    expect(mounts).toEqual({ home: 0, collection: 0, user: 1 });
+    expect(main.keepShownTab).not.toHaveBeenCalled();
   });
 });
