@@ -191,8 +191,8 @@ export abstract class PasswordFlowController extends Controller {
 
   /**
    * After a refusal the user types again what was refused: a new password that is not six digits
-   * (a paste is not filtered), else the verification, which is what the backend checks besides:
-   * the old password or the SMS code. The message stands in that step.
+   * (a paste is not filtered), else the verification (the old password or the SMS code), the one
+   * other thing the backend checks. The message stands in that step.
    */
   private backToRefusedStep(fields: Record<string, unknown>): void {
     const step = SIX_DIGITS.test(String(fields.password ?? '')) ? 0 : 1;
