@@ -137,7 +137,7 @@ describe('transfer records that move by themselves', () => {
       }
       expect(asked.length).toBeGreaterThanOrEqual(2);
       expect(asked.every((q) => q.startsWith('?current=1&'))).toBe(true);
-      expect(await page.getByText(`共有${cards}笔订单`).count()).toBe(1);
+      expect(await page.getByText(`共有${cards}条记录`).count()).toBe(1);
     } finally {
       expect(pageErrors).toEqual([]);
       await browser.close();

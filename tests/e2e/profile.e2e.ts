@@ -68,7 +68,7 @@ describe('profile', () => {
     await sheet.getByRole('button', { name: '女' }).click();
     await expect.poll(() => rowValue(page, '性别').textContent()).toBe('女');
 
-    // The wheel starts at today; two years up and one month up, then confirm.
+    // From the saved birthday to two years ago and the month before, then confirm.
     await row(page, '生日').click();
     const picker = page.locator('.date-sheet:visible');
     await picker.waitFor();

@@ -234,7 +234,7 @@ describe('giving a collectible', () => {
       await choose(page, '已取消');
       const chips = page.locator('.record-page .transfer-card .chip');
       await expect.poll(async () => [...new Set(await chips.allInnerTexts())]).toEqual(['已取消']);
-      await page.getByText(`共有${await chips.count()}笔订单`).waitFor();
+      await page.getByText(`共有${await chips.count()}条记录`).waitFor();
     } finally {
       expect(pageErrors).toEqual([]);
       await browser.close();

@@ -61,8 +61,10 @@ describe('the birthday wheel on a desktop', () => {
       const years = column(sheet, 0);
       const months = column(sheet, 1);
       const days = column(sheet, 2);
-      const thisYear = new Date().getFullYear();
-      await expect(valueOf(years)).resolves.toBe(thisYear);
+      // The wheel starts on the saved birthday, on today without one.
+      const saved = ((await app.api('/user/current', { token })).data as { user: { birthday?: string } }).user.birthday;
+      const startYear = saved ? Number(saved.slice(0, 4)) : new Date().getFullYear();
+      await expect(valueOf(years)).resolves.toBe(startYear);
       // The keyboard starts on the first column.
       await expect(selected(years).evaluate((el) => el === document.activeElement)).resolves.toBe(true);
 
@@ -74,7 +76,7 @@ describe('the birthday wheel on a desktop', () => {
       await page.mouse.up();
       await settled(page);
       const dragged = await valueOf(years);
-      expect(dragged).toBeLessThan(thisYear);
+      expect(dragged).toBeLessThan(startYear);
       await expect.poll(shown).toMatch(new RegExp(`^${dragged}-\\d\\d-\\d\\d$`));
 
       // The mouse wheel turns the column under the pointer as far as it would scroll a list of

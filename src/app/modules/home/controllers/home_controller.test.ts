@@ -162,19 +162,39 @@ describe.each(feeds)('the $feed feed', ({ feed, fetch, reload, failed, state }) 
 });
 
 describe('sale calendar', () => {
-  it('ends a request that throws and can be asked again', async () => {
+  const calendar = (...keys: string[]) => new Map(keys.map((k, i) => [k, records(1, i + 1)]));
+
+  it.each([
+    { what: 'throws', reply: () => new TypeError('bad record') },
+    { what: 'brings no calendar', reply: () => asNoList(new Map<string, Product[]>()) },
+  ])('says it failed when a first request $what, not that nothing is on sale, and asks again', async ({ reply }) => {
     await mall.reply(records(10));
     const run = home.reloadCalendar();
     expect(home.calendarLoading.value).toBe(true);
-    await mall.reply(new TypeError('bad record'));
+    await mall.reply(reply());
     await expect(run).resolves.toBeUndefined();
-    expect(home.calendarLoading.value).toBe(false);
-    expect(toasts).toEqual(['加载失败，请下拉刷新重试']);
+    expect([home.calendarLoading.value, home.calendarFailed.value, home.calendar.value.size]).toEqual([false, true, 0]);
+    // The placeholder says it; a toast would say it twice.
+    expect(toasts).toEqual([]);
+
     void home.reloadCalendar();
     expect(mall.inFlight).toEqual(['calendar']);
+    await mall.reply(calendar('2024-05-01'));
+    expect([home.calendarFailed.value, home.calendar.value.size]).toEqual([false, 1]);
   });
 
-  const calendar = (...keys: string[]) => new Map(keys.map((k, i) => [k, records(1, i + 1)]));
+  it('keeps the calendar shown when a reload fails, with a toast when the answer could not be read', async () => {
+    await mall.reply(records(10));
+    void home.reloadCalendar();
+    await mall.reply(calendar('2024-05-01'));
+    void home.reloadCalendar();
+    await mall.reply(asNoList(new Map<string, Product[]>()));
+    void home.reloadCalendar();
+    await mall.reply(new TypeError('bad record'));
+    expect([...home.calendar.value.keys()]).toEqual(['2024-05-01']);
+    expect(home.calendarFailed.value).toBe(false);
+    expect(toasts).toEqual(['加载失败，请下拉刷新重试']);
+  });
 
   it('loads once; later visits send nothing, a reload always asks', async () => {
     await mall.reply(records(10));

@@ -3,8 +3,9 @@
  * lists) and the sale calendar (one piece).
  *
  * Each feed guards itself with its loading flag: while a request of a feed is in flight, its
- * load-more does nothing. A calendar request that throws (a record that fails to decode) ends
- * like any other: the loading flag clears, the calendar on screen stays and can be reloaded.
+ * load-more does nothing. A calendar request that brings no calendar (no answer, a refusal, a
+ * record that fails to decode) ends like any other: the loading flag clears, the calendar on
+ * screen stays and can be reloaded; with none on screen, `calendarFailed` says so.
  * Each feed's last answer is kept on the device and shown when the network is gone.
  */
 import { ref, shallowRef, type Ref } from 'vue';
@@ -17,12 +18,6 @@ import { Product } from '@/app/data/models/product_model';
 import { keptCalendar, keptPages } from '@/app/data/kept_answers';
 import { NetworkWait, offline } from '@/platform/connectivity';
 import { PagedList } from '@/app/utils/paged_list';
-
-/** Told when the calendar could not be read; the provider has no toast of its own for that. */
-function tellFailure(what: string, error: unknown): void {
-  logError(what, ' ', error);
-  showToast('加载失败，请下拉刷新重试', { position: 'bottom', offset: -30 });
-}
 
 /** The selected tab of a tab strip. */
 export class TabSelection {
@@ -59,6 +54,8 @@ export class HomeController extends Controller {
   readonly calendar = shallowRef<Map<string, Product[]>>(new Map());
   /** The calendar shown is the copy kept of an earlier visit; it reloads once the network is back. */
   readonly calendarKept = ref(false);
+  /** The last request brought no calendar and none is shown: not the same as nothing on sale. */
+  readonly calendarFailed = ref(false);
 
   /** The news articles. */
   readonly newsList = new PagedList<Product>({
@@ -121,14 +118,19 @@ export class HomeController extends Controller {
           if (this.calendar.value.size === 0) await this.showKeptCalendar();
           if (this.calendarKept.value) this.networkWait.arm(() => void this.reloadCalendar());
         }
-        if (this.calendar.value.size > 0) return;
-      } else {
-        keptCalendar.write(calendar);
-        this.calendarKept.value = false;
+        this.calendarFailed.value = this.calendar.value.size === 0;
+        return;
       }
+      keptCalendar.write(calendar);
+      this.calendarKept.value = false;
+      this.calendarFailed.value = false;
       this.calendar.value = calendar;
     } catch (error) {
-      tellFailure('calendar failed:', error);
+      logError('calendar failed: ', error);
+      // The provider tells nothing of an answer it could not read. A calendar on screen gets a
+      // toast; an empty one says it in its placeholder.
+      if (this.calendar.value.size > 0) showToast('加载失败，请下拉刷新重试', { position: 'bottom', offset: -30 });
+      else this.calendarFailed.value = true;
     } finally {
       this.calendarLoading.value = false;
     }

@@ -109,19 +109,46 @@ describe.each(kinds)('$name flow', ({ make, member, type }) => {
     expect(provider.setword).not.toHaveBeenCalled();
   });
 
-  it('keeps the sheet open with the server message after a refusal, and leaves the account alone', async () => {
+  it.each([
+    {
+      how: 'a wrong old password',
+      stored: 'true',
+      first: '135790',
+      password: '246810',
+      msg: '原密码错误，还可尝试4次',
+      to: 0,
+    },
+    { how: 'a wrong SMS code', stored: '', first: '1234', password: '246810', msg: '验证码错误，还可尝试4次', to: 0 },
+    {
+      how: 'a pasted password of letters',
+      stored: '',
+      first: '1234',
+      password: 'abcdef',
+      msg: '请输入6位数字密码',
+      to: 1,
+    },
+  ])('after $how, goes back to the step where it is typed, with the message there', async (refusal) => {
+    account.value = accountWith({ [member]: refusal.stored });
     provider.setword.mockImplementation(async () => {
-      provider.lastMessage = '验证码错误';
+      provider.lastMessage = refusal.msg;
       return undefined;
     });
     const c = start(make);
+    c.codeEntered(refusal.first);
+    c.passwordEntered(refusal.password);
+    expect(c.confirmEntered(refusal.password, refusal.stored !== '')).toBe(true);
+    await flush();
+    expect([c.step.value, c.messageStep.value, c.message.value]).toEqual([refusal.to, refusal.to, refusal.msg]);
+    expect(nav.back).not.toHaveBeenCalled();
+    expect(account.value.user?.[member]).toBe(refusal.stored);
+  });
+
+  it('stays on the last step when no answer and no message came', async () => {
+    const c = start(make);
     completeSteps(c, '1234', false);
     await flush();
-    expect(c.message.value).toBe('验证码错误');
-    expect(c.step.value).toBe(2);
+    expect([c.step.value, c.message.value]).toEqual([2, '']);
     expect(c.password.value).toBe('246810');
-    expect(nav.back).not.toHaveBeenCalled();
-    expect(account.value.user?.[member]).toBeUndefined();
   });
 
   it('treats an empty success text as a failure', async () => {
@@ -282,5 +309,48 @@ describe('differences between the two flows', () => {
     useAccountState({ account: account.value, isLogin: true });
     start(() => new OpwordController()).codeEntered('1234');
     expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe.each(kinds)('$name: a new SMS code', ({ make, type }) => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('is offered once the minute since the last code has passed, and clears the old refusal', async () => {
+    vi.mocked(confirmDialog).mockResolvedValue(1);
+    const c = start(make);
+    void c.press(() => new Promise(() => undefined));
+    await vi.waitFor(() => expect(c.resend.secondsLeft.value).toBe(60));
+    c.message.value = '验证码已过期，请重新获取';
+
+    vi.advanceTimersByTime(59_000);
+    expect(c.resend.secondsLeft.value).toBe(1);
+    await c.resendCode();
+    expect(provider.getwordcode).toHaveBeenCalledTimes(1);
+
+    vi.advanceTimersByTime(1_000);
+    expect(c.resend.secondsLeft.value).toBe(0);
+    await c.resendCode();
+    expect(provider.getwordcode.mock.calls).toEqual([[type], [type]]);
+    expect(c.message.value).toBe('');
+    expect(c.resend.secondsLeft.value).toBe(60);
+    c.onClose();
+  });
+
+  it('waits for nothing when the backend sent no code, and keeps the message', async () => {
+    provider.getwordcode.mockResolvedValue(undefined);
+    const c = start(make);
+    c.message.value = '验证码已过期，请重新获取';
+    await c.resendCode();
+    expect(c.resend.secondsLeft.value).toBe(0);
+    expect(c.message.value).toBe('验证码已过期，请重新获取');
+  });
+
+  it('stops counting when the page closes', async () => {
+    const c = start(make);
+    await c.getPasswordCode();
+    c.onClose();
+    vi.advanceTimersByTime(5_000);
+    expect(c.resend.secondsLeft.value).toBe(60);
   });
 });

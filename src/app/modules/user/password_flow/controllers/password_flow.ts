@@ -12,6 +12,7 @@ import { log } from '@/platform/log';
 import { nav } from '@/platform/navigator';
 import { Controller, find, isRegistered } from '@/platform/registry';
 import { showToast } from '@/platform/toast';
+import { ResendCountdown } from './resend_countdown';
 
 export interface PasswordKind {
   /** `getwordcode` argument and "type" of the body. */
@@ -41,6 +42,8 @@ export const stepTitles = {
 
 export const mismatchText = '两次密码输入不一致';
 
+const SIX_DIGITS = /^\d{6}$/;
+
 function codeDialogText(action: string, phone: string): string {
   return `${action}需要发送验证码至手机:${phone}，请在收到验证码后五分钟内完成验证。`;
 }
@@ -55,6 +58,13 @@ export abstract class PasswordFlowController extends Controller {
   readonly confirm = ref('');
   readonly forgot = ref(false);
   readonly message = ref('');
+  /**
+   * The step that shows `message`: the one a refusal sent the user back to, where what the
+   * backend refused is typed again.
+   */
+  readonly messageStep = ref(1);
+  /** The wait before the sheet offers a new SMS code. */
+  readonly resend = new ResendCountdown();
 
   private saving = false;
   private requestingCode = false;
@@ -63,6 +73,10 @@ export abstract class PasswordFlowController extends Controller {
   constructor() {
     super();
     this.provider = find(UserProvider);
+  }
+
+  override onClose(): void {
+    this.resend.stop();
   }
 
   private get account(): Account | undefined {
@@ -165,11 +179,32 @@ export abstract class PasswordFlowController extends Controller {
       this.saving = false;
     }
     this.message.value = this.provider.lastMessage ?? '';
-    if (typeof result !== 'string' || result === '') return;
+    if (typeof result !== 'string' || result === '') {
+      if (this.message.value !== '') this.backToRefusedStep(fields);
+      return;
+    }
     showToast(result);
     if (isRegistered(UserController)) find(UserController).markPasswordSet(this.kind.member);
     // The user may have closed the sheet while waiting; going back then would leave the page.
     if (this.sheetOpen) nav.back();
+  }
+
+  /**
+   * After a refusal the user types again what was refused: a new password that is not six digits
+   * (a paste is not filtered), else the verification (the old password or the SMS code), the one
+   * other thing the backend checks. The message stands in that step.
+   */
+  private backToRefusedStep(fields: Record<string, unknown>): void {
+    const step = SIX_DIGITS.test(String(fields.password ?? '')) ? 0 : 1;
+    this.messageStep.value = step;
+    this.step.value = step;
+  }
+
+  /** The sheet's "重新发送验证码", once the minute since the last code has passed. */
+  async resendCode(): Promise<void> {
+    if (this.resend.secondsLeft.value > 0) return;
+    // The refusal of the old code no longer holds for the new one.
+    if ((await this.getPasswordCode()) !== undefined) this.message.value = '';
   }
 
   async getPasswordCode(): Promise<string | undefined> {
@@ -177,6 +212,7 @@ export abstract class PasswordFlowController extends Controller {
     this.requestingCode = true;
     try {
       const result = await this.provider.getwordcode(this.kind.type);
+      if (result !== undefined) this.resend.start();
       if (typeof result === 'string' && result !== '') showToast(result);
       return result;
     } catch {

@@ -27,7 +27,7 @@ vi.mock('@/platform/log', () => ({ log: platform.log, logError: vi.fn() }));
 vi.mock('../views/date_sheet.vue', () => ({ default: { name: 'DateSheet' } }));
 vi.mock('../views/city_picker.vue', () => ({ default: { name: 'CityPicker' } }));
 
-import { ProfileController } from './profile_controller';
+import { NAME_MAX, ProfileController } from './profile_controller';
 
 function fakeUserController(user?: Record<string, unknown>, isLogin = true) {
   const account = new Account();
@@ -35,7 +35,7 @@ function fakeUserController(user?: Record<string, unknown>, isLogin = true) {
   const fake = {
     account: ref(account),
     isLogin: ref(isLogin),
-    edit: vi.fn(async (_fields: Record<string, unknown>) => undefined),
+    edit: vi.fn(async (_fields: Record<string, unknown>): Promise<User | undefined> => undefined),
     logout: vi.fn(async () => {}),
   };
   put(fake as unknown as UserController, { type: UserController });
@@ -225,6 +225,19 @@ describe('date sheet', () => {
     );
   });
 
+  it('starts the wheel on the birthday the row shows', async () => {
+    fakeUserController(storedUser);
+    const c = makeController();
+    sheetClosingWith(true, new Date(2001, 0, 9));
+    await c.chooseBirthday();
+    sheetClosingWith(true);
+    await c.chooseBirthday();
+    const starts = platform.showBottomSheet.mock.calls.map(
+      ([, opts]) => (opts as { props: { start: string } }).props.start,
+    );
+    expect(starts).toEqual(['1990-05-06', '2001-01-09']);
+  });
+
   it('keeps the birthday when confirmed without moving the wheel', async () => {
     fakeUserController(storedUser);
     const c = makeController();
@@ -305,9 +318,24 @@ describe('city picker answers', () => {
   });
 });
 
+describe('the name', () => {
+  it.each([
+    { what: 'a pasted name of 25 characters', typed: '一二三四五六七八九十'.repeat(2) + '甲乙丙丁戊', kept: 20 },
+    { what: 'a name of 20 characters', typed: 'a'.repeat(20), kept: 20 },
+    { what: 'characters beyond one UTF-16 unit', typed: '😀'.repeat(NAME_MAX + 3), kept: 20 },
+  ])('stops at 20 characters: $what', ({ typed, kept }) => {
+    fakeUserController(storedUser);
+    const c = makeController();
+    c.setName(typed);
+    expect([...c.name.value]).toHaveLength(kept);
+    expect(typed.startsWith(c.name.value)).toBe(true);
+  });
+});
+
 describe('save', () => {
   it('sends every field in order and kind after 确定, then goes back', async () => {
     const user = fakeUserController(storedUser);
+    user.edit.mockResolvedValueOnce(User.fromJson(storedUser));
     const c = makeController();
     c.setName('林小晓');
     platform.confirmDialog.mockResolvedValueOnce(1);
@@ -335,12 +363,36 @@ describe('save', () => {
     expect(user.edit).toHaveBeenCalledWith({ id: 5, name: '', avatar: '', birthday: '', gender: 0, region: [] });
   });
 
-  it('goes back even when the request fails', async () => {
+  it.each([
+    { what: 'refused', answer: () => Promise.resolve(undefined) },
+    { what: 'failing', answer: () => Promise.reject(new TypeError('"gender" must be an integer')) },
+  ])('stays open with every edit when the save is $what, and saves them at the next try', async ({ answer }) => {
     const user = fakeUserController(storedUser);
-    user.edit.mockRejectedValueOnce(new TypeError('"gender" must be an integer'));
+    user.edit.mockImplementationOnce(answer);
     const c = makeController();
-    platform.confirmDialog.mockResolvedValueOnce(1);
+    c.setName('林小晓');
+    platform.showActionSheet.mockResolvedValueOnce(1);
+    await c.chooseGender();
+    platform.showBottomSheet.mockImplementationOnce(
+      async (_component, opts: { props: { listener: ProfileController } }) => {
+        opts.props.listener.pickBirthday(new Date(1995, 1, 28));
+        return true;
+      },
+    );
+    await c.chooseBirthday();
+    c.setRegion('广东省', '深圳市', '南山区');
+    platform.confirmDialog.mockResolvedValue(1);
     await c.save();
+    expect(platform.back).not.toHaveBeenCalled();
+    expect(c.busy.value).toBeNull();
+    const edits = { name: '林小晓', gender: 1, birthday: '1995-02-28', region: ['广东省', '深圳市', '南山区'] };
+    expect({ name: c.name.value, gender: c.gender.value, birthday: c.birthday.value, region: c.region.value }).toEqual(
+      edits,
+    );
+
+    user.edit.mockResolvedValueOnce(User.fromJson({ ...storedUser, ...edits }));
+    await c.save();
+    expect(user.edit.mock.calls[1][0]).toMatchObject(edits);
     expect(platform.back).toHaveBeenCalledTimes(1);
   });
 
@@ -375,9 +427,9 @@ describe('while the save or sign-out request is on its way', () => {
     const user = fakeUserController(storedUser);
     const c = makeController();
     let answer!: () => void;
-    const held = new Promise<undefined>((resolve) => (answer = () => resolve(undefined)));
-    if (kind === 'save') user.edit.mockReturnValueOnce(held);
-    else user.logout.mockReturnValueOnce(held as Promise<void>);
+    // A saved profile comes back as the user record; a sign-out brings nothing.
+    if (kind === 'save') user.edit.mockReturnValueOnce(new Promise((resolve) => (answer = () => resolve(new User()))));
+    else user.logout.mockReturnValueOnce(new Promise((resolve) => (answer = () => resolve())));
     platform.confirmDialog.mockResolvedValue(1);
     const done = kind === 'save' ? c.save() : c.logout();
     await vi.waitFor(() => expect(c.busy.value).toBe(kind));

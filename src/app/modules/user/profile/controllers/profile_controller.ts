@@ -17,6 +17,9 @@ const loadCityPicker = () => import('../views/city_picker.vue').then((m) => m.de
 
 export type { CityEntry };
 
+/** The longest name the backend takes, in characters as the name field counts them. */
+export const NAME_MAX = 20;
+
 /** What the city picker asks of whoever opened it. */
 export interface CityPickerListener {
   loadProvinces(): Promise<CityEntry[]>;
@@ -114,7 +117,7 @@ export class ProfileController extends Controller implements CityPickerListener,
   }
 
   setName(text: string): void {
-    this.name.value = text;
+    this.name.value = [...text].slice(0, NAME_MAX).join('');
   }
 
   async chooseGender(): Promise<void> {
@@ -141,7 +144,8 @@ export class ProfileController extends Controller implements CityPickerListener,
   async chooseBirthday(): Promise<void> {
     if (this.busy.value) return;
     const result = await showBottomSheet(await loadDateSheet(), {
-      props: { listener: this },
+      // The wheel starts on the birthday the row shows, which is the saved one until changed.
+      props: { listener: this, start: this.birthday.value },
       background: 'var(--ios-system-bg)',
     });
     // Anything but "确认" falls back to what the account holds, not to what was shown before.
@@ -188,11 +192,20 @@ export class ProfileController extends Controller implements CityPickerListener,
     };
   }
 
+  /**
+   * Leaves the page once the backend has taken the profile. A refused save keeps the page open
+   * with every edit, so that nothing typed or chosen is lost; the backend client has shown why.
+   */
   async save(): Promise<void> {
     if (this.busy.value) return;
     const result = await confirmDialog({ title: '提示', message: '确定要保存修改的资料?' });
     if (result !== 1) return;
-    await this.whileBusy('save', () => this.userController.edit(this.editFields()), 'profile save failed: ');
+    const saved = await this.whileBusy(
+      'save',
+      () => this.userController.edit(this.editFields()),
+      'profile save failed: ',
+    );
+    if (saved !== undefined) this.leave();
   }
 
   async logout(): Promise<void> {
@@ -200,18 +213,27 @@ export class ProfileController extends Controller implements CityPickerListener,
     const result = await confirmDialog({ title: '提示', message: '确定要退出登录?' });
     if (result !== 1) return;
     await this.whileBusy('logout', () => this.userController.logout(), 'logout failed: ');
+    this.leave();
   }
 
-  /** Runs the request with its button spinning, then leaves the page, whatever the outcome. */
-  private async whileBusy(kind: 'save' | 'logout', request: () => Promise<unknown>, failure: string): Promise<void> {
+  /** Runs the request with its button spinning; its result, or undefined when it threw. */
+  private async whileBusy<T>(
+    kind: 'save' | 'logout',
+    request: () => Promise<T>,
+    failure: string,
+  ): Promise<T | undefined> {
     this.busy.value = kind;
     try {
-      await request();
+      return await request();
     } catch (error) {
       logError(failure, error);
+      return undefined;
     } finally {
       this.busy.value = null;
     }
+  }
+
+  private leave(): void {
     // Left already by the back control: going back now would close whatever page came next.
     if (!this.closed) nav.back();
   }

@@ -13,9 +13,9 @@ const YEAR = 0;
 const MONTH = 1;
 const DAY = 2;
 
-function open() {
+function open(start?: string) {
   const pickBirthday = vi.fn();
-  const w = mount(DateSheet, { props: { listener: { pickBirthday } }, attachTo: document.body });
+  const w = mount(DateSheet, { props: { listener: { pickBirthday }, start }, attachTo: document.body });
   const columns = () => w.findAll('.van-picker-column');
   const optionsIn = (i: number) => columns()[i].findAll('.van-picker-column__item');
   const selectedIn = (i: number) => columns()[i].find('.van-picker-column__item--selected');
@@ -40,9 +40,20 @@ const today = new Date();
 const two = (n: number) => String(n).padStart(2, '0');
 
 describe('the date sheet', () => {
-  it('opens on today, and reports nothing until the wheel moves', () => {
-    const { shown, pickBirthday } = open();
-    expect(shown()).toEqual([String(today.getFullYear()), two(today.getMonth() + 1), two(today.getDate())]);
+  const onToday = [String(today.getFullYear()), two(today.getMonth() + 1), two(today.getDate())];
+  it.each([
+    { start: '1990-05-06', shown: ['1990', '05', '06'] },
+    { start: '2000-02-29', shown: ['2000', '02', '29'] },
+    { start: undefined, shown: onToday },
+    { start: '', shown: onToday },
+    // Days the wheel does not offer, and texts that are no day.
+    { start: '1999-02-29', shown: onToday },
+    { start: '1899-12-31', shown: onToday },
+    { start: `${today.getFullYear() + 1}-01-01`, shown: onToday },
+    { start: '1990-5-6', shown: onToday },
+  ])('opens on $start when it is a day it offers, else on today, and reports nothing', ({ start, shown: expected }) => {
+    const { shown, pickBirthday } = open(start);
+    expect(shown()).toEqual(expected);
     expect(pickBirthday).not.toHaveBeenCalled();
   });
 
