@@ -4,7 +4,7 @@
  * the spaces, dashes and country code go before the 11 digits are counted, and the number is
  * the one the app then uses: the code goes to it, the lookup finds its holder.
  */
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { still, tapCentre } from '../fixtures/gestures';
 import { givablePieces, senderWithOpword } from '../fixtures/gift_setup';
