@@ -267,7 +267,9 @@ describe('the piece just given', () => {
       const w = window as unknown as { offeredAfterGift: boolean };
       w.offeredAfterGift = false;
       const look = () => {
-        const said = [...document.querySelectorAll('[role="status"]')].some((t) => t.textContent?.includes('藏品转赠成功。'));
+        const said = [...document.querySelectorAll('[role="status"]')].some((t) =>
+          t.textContent?.includes('藏品转赠成功。'),
+        );
         const give = [...document.querySelectorAll<HTMLButtonElement>('.nft-view button')].find(
           (b) => b.textContent?.trim() === '立即转赠',
         );
