@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sessionSlot } from './session_slot';
+import { accountSlot, clearAccountSlots, sessionSlot } from './session_slot';
 
 let restore: (() => unknown) | undefined;
 
@@ -53,5 +53,32 @@ describe('sessionSlot', () => {
     expect(() => slot.write('x')).not.toThrow();
     expect(() => slot.clear()).not.toThrow();
     expect(slot.read()).toBeUndefined();
+  });
+});
+
+describe('account slots', () => {
+  it('all go at clearAccountSlots, while the other slots stay', () => {
+    const gift = accountSlot('test.gift');
+    const draft = accountSlot('test.draft');
+    const code = sessionSlot('test.code');
+    gift.write('{"to":"13800000002"}');
+    gift.write('{"to":"13800000003"}');
+    draft.write('草稿');
+    code.write('1234');
+
+    clearAccountSlots();
+
+    expect([gift.read(), draft.read(), code.read()]).toEqual([undefined, undefined, '1234']);
+    expect(Object.keys(sessionStorage)).toEqual(['test.code']);
+  });
+
+  it('go after a reload too, when the code that wrote them is not loaded again', async () => {
+    accountSlot('test.gift').write('{"to":"13800000002"}');
+    vi.resetModules();
+    const reloaded = await import('./session_slot');
+
+    reloaded.clearAccountSlots();
+
+    expect(sessionStorage.getItem('test.gift')).toBeNull();
   });
 });

@@ -3,10 +3,15 @@
  *
  * - `preferences`: typed, non-secret values (the theme mode). Web: localStorage; phones:
  *   @capacitor/preferences.
- * - `secureStore`: credentials (the sign-in token). Web: IndexedDB, every value encrypted with
- *   AES-GCM under a non-extractable WebCrypto key that is itself kept in IndexedDB, so the
- *   token never sits in clear where page scripts or a copied profile could read it. Phones:
- *   the platform keychain / keystore through @aparajita/capacitor-secure-storage.
+ * - `secureStore`: credentials (the sign-in token). Web: IndexedDB, every value sealed with
+ *   AES-GCM under a non-extractable WebCrypto key kept beside it in IndexedDB. What that gives,
+ *   and no more: no script can read the key's bytes out of WebCrypto, so the key cannot be
+ *   copied away to open the values elsewhere later, and the token itself is never written in
+ *   clear (not in localStorage, not as text in the profile's files). What it does not give: any
+ *   script running on this origin, an injected one included, can have the key used and so read
+ *   the token while it runs; and the browser keeps the key in its profile beside the sealed
+ *   values, so a copy of the profile opens signed in. Phones: the platform keychain / keystore
+ *   through @aparajita/capacitor-secure-storage.
  * - `deviceSealing()`: the same key's sealing, for other personal data kept on the device
  *   (kept_store.ts).
  * - `useMemoryStorage()`: fresh in-memory stores, for tests.

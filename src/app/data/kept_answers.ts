@@ -4,7 +4,7 @@
  * - Marketplace (the products on sale, the news, the calendar): kept open, as anybody sees them.
  * - Everything of the account (its lists, the pieces in detail, the account itself): sealed
  *   with the device key, for the account that `keepForAccount` names; removed by
- *   `forgetAccountCopies` (sign-out). The account record is tied to the sign-in token instead,
+ *   `forgetAccountCopies` (sign-out, a session ended, another account). The account record is tied to the sign-in token instead,
  *   since it is read before the account's id is known.
  *
  * Bounds: a list keeps its first KEPT_PAGES pages, and a new first page starts them afresh;
@@ -56,10 +56,19 @@ export function keepForAccount(id: Id | null | undefined): void {
   owner = id == null ? undefined : `account:${id}`;
 }
 
-/** Nobody is signed in any more: every sealed copy goes, and none is written until the next account. */
-export async function forgetAccountCopies(): Promise<void> {
+/**
+ * Nobody is signed in here any more: no copy is read or written until the next account, and
+ * writes asked for the last one are dropped. What is on the device stays, for a tab that signed
+ * out because another one did, which has removed it already (and may have kept a new account's since).
+ */
+export function stopKeepingAccount(): void {
   owner = undefined;
   generation++;
+}
+
+/** Nobody is signed in any more: every sealed copy goes, and none is written until the next account. */
+export async function forgetAccountCopies(): Promise<void> {
+  stopKeepingAccount();
   const done = writing.then(() => keptStore().clearSealed());
   writing = done.catch((error: unknown) => logError('forgetting the kept copies failed: ', error));
   await writing;

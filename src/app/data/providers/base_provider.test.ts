@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { closedOrigin, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from '../../../../tests/fixtures/scripted_server';
 
 vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
 
 import { showToast } from '@/platform/toast';
 import { offline, reportRequestFailed } from '@/platform/connectivity';
-import { asFlag, asList, asRecord, asText, BaseProvider, LOG_ANSWER_CHARS } from './base_provider';
+import { asFlag, asList, asRecord, asText, BaseProvider, LOG_ANSWER_CHARS, onSessionRefused } from './base_provider';
 import { stringifyJson } from '../models/json_text';
 import { User } from '../models/account_model';
 
@@ -139,6 +139,53 @@ describe('failure handling of an answer', () => {
     expect(offline.value, 'offline notice').toBe(noAnswer);
     if (c.answer === 'closed' || c.answer.delayMs || c.throws) expect(logSpy).not.toHaveBeenCalled();
     else expect(lines(logSpy)).toEqual([expect.stringMatching(/^request is : http:\/\/127\.0\.0\.1:\d+\/api\/client\/probe, response: /)]);
+  });
+});
+
+describe('an answer "not signed in"', () => {
+  const refused = vi.fn();
+  beforeEach(() => {
+    refused.mockReset();
+    onSessionRefused(refused);
+    BaseProvider.authInfo.authorization = 'tk-ended';
+  });
+  afterEach(() => onSessionRefused(undefined));
+
+  /** The call's outcome for its caller; a body that is no envelope fails it, as any call. */
+  const call = (provider: ProbeProvider) => provider.get('/nft/my?current=1').catch((error: unknown) => error);
+
+  test.each([
+    ['HTTP 401 with the envelope', envelope({ code: 401, msg: '请先登录', data: null }, { status: 401 }), '请先登录'],
+    ['the envelope\'s code 401 under HTTP 200', envelope({ code: 401, msg: '登录已过期', data: null }), '登录已过期'],
+    ['HTTP 401 with a gateway\'s page', { status: 401, contentType: 'text/html', text: '<h1>401</h1>' }, undefined],
+    ['HTTP 401 with no body', { status: 401, contentType: null, text: '' }, undefined],
+  ])('to a call with the token in use (%s) ends the session, which alone tells the user', async (_case, answer, message) => {
+    server.answer(answer);
+    await call(made());
+    expect(refused).toHaveBeenCalledExactlyOnceWith(message);
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['signed out, it is an ordinary refusal', '', envelope({ code: 401, msg: '请先登录', data: null }, { status: 401 }), '请先登录'],
+    ['another refusal ends nothing', 'tk-live', envelope({ code: 403, msg: '无权操作', data: null }, { status: 403 }), '无权操作'],
+  ])('%s: the toast says it', async (_case, token, answer, toast) => {
+    BaseProvider.authInfo.authorization = token;
+    server.answer(answer);
+    await call(made());
+    expect(refused).not.toHaveBeenCalled();
+    expect(showToast).toHaveBeenCalledExactlyOnceWith(toast, toastOptions);
+  });
+
+  test('to a token no longer in use says nothing and ends nothing', async () => {
+    server.answer(envelope({ code: 401, msg: '请先登录', data: null }, { status: 401, delayMs: 100 }));
+    const answered = call(made());
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    BaseProvider.authInfo.authorization = 'tk-next';
+    await answered;
+    expect(server.requests[0].headers.authorization).toBe('tk-ended');
+    expect(refused).not.toHaveBeenCalled();
+    expect(showToast).not.toHaveBeenCalled();
   });
 });
 

@@ -2,7 +2,8 @@
  * The client of the platform backend that every provider derives from: base address, headers,
  * the token, the 5-second limit on the head of the answer, the envelope decoder and the
  * console line of each answer. Providers convert only the envelope's data, with the helpers at
- * the bottom of this file.
+ * the bottom of this file. A call made with the token that is answered "not signed in" ends
+ * the session (`onSessionRefused`).
  *
  * Platform limits: a browser page may not set "user-agent" (it is sent only where the runtime
  * allows it, such as Node) and cannot cap the number of redirects that fetch follows.
@@ -44,6 +45,8 @@ export interface RequestOptions {
 }
 
 export const HEAD_LIMIT_MS = 5000;
+/** Where the client's toasts of the backend's messages stand. */
+export const TOAST_AT_BOTTOM = { position: 'bottom', offset: -30 } as const;
 /**
  * What a page tells the user when a call of theirs fails because its answer could not be read (a
  * gateway's error page): the client itself shows nothing then.
@@ -52,6 +55,26 @@ export const UNREADABLE_ANSWER_TEXT = '服务暂时不可用，请稍后重试';
 export const USER_AGENT = 'ridaz-app';
 
 const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
+
+/** The HTTP status, and the envelope's code, of an answer that says the caller is not signed in. */
+export const NOT_SIGNED_IN = 401;
+
+type SessionRefused = (message: string | undefined) => void;
+let sessionRefused: SessionRefused | undefined;
+
+/**
+ * Who ends the session when a call made with the token in use is answered "not signed in": the
+ * account state. It alone tells the user (with the backend's message, when there is one), so
+ * that several calls refused at once make one toast. An answer to a token that is no longer in
+ * use says nothing of the current one and is dropped without a word.
+ */
+export function onSessionRefused(listener: SessionRefused | undefined): void {
+  sessionRefused = listener;
+}
+
+function refusesSignIn(status: number, parsed: unknown): boolean {
+  return status === NOT_SIGNED_IN || (isJsonObject(parsed) && parsed.code === NOT_SIGNED_IN);
+}
 
 /** Default headers; "user-agent" only where the runtime lets a script set it. */
 export function defaultHeaders(userAgent?: string): Record<string, string> {
@@ -184,27 +207,36 @@ export class BaseProvider extends Controller {
     // A provider made with `new` outside the registry still gets its settings.
     if (!this.configured) this.applySettings();
     const url = this.baseUrl + path;
-    const headers = { ...this.headers, ...options.headers, Authorization: BaseProvider.authInfo.authorization };
+    const token = BaseProvider.authInfo.authorization;
+    const headers = { ...this.headers, ...options.headers, Authorization: token };
     let parsed: unknown;
+    let status: number;
     try {
       const response = await fetchWithHeadLimit(url, { method, headers, body });
+      status = response.status;
       parsed = await readBody(response);
     } catch {
       // No answer: the caller gets its empty result, nothing is shown.
       return { body: undefined };
     }
+    // Signed out, "not signed in" is an ordinary refusal: the toast below says it.
+    const endsSession = token !== '' && sessionRefused !== undefined && refusesSignIn(status, parsed);
+    if (endsSession && token === BaseProvider.authInfo.authorization) {
+      const message = isJsonObject(parsed) && typeof parsed.msg === 'string' ? parsed.msg : undefined;
+      sessionRefused?.(message);
+    }
     if (parsed === undefined) {
       this.logAnswer(url, path, undefined);
       return { body: undefined };
     }
-    const envelope = this.decode(parsed, options.quiet ?? false);
+    const envelope = this.decode(parsed, options.quiet ?? false, !endsSession);
     const data = envelope.data ?? undefined;
     this.logAnswer(url, path, data);
     return { body: data, code: envelope.code ?? undefined };
   }
 
-  /** Unwraps the envelope, whatever the HTTP status was. */
-  private decode(value: unknown, quiet: boolean): Base {
+  /** Unwraps the envelope, whatever the HTTP status was; `toast` false leaves the telling to the account state. */
+  private decode(value: unknown, quiet: boolean, toast: boolean): Base {
     if (!isJsonObject(value)) {
       throw new TypeError(`${this.providerName}: the answer is not a JSON object`);
     }
@@ -213,7 +245,7 @@ export class BaseProvider extends Controller {
     this.lastMessage = envelope.msg ?? undefined;
     if (envelope.code !== 0 && envelope.msg) {
       logError(`${this.providerName} error request: ${envelope.msg}`);
-      showToast(envelope.msg, { position: 'bottom', offset: -30 });
+      if (toast) showToast(envelope.msg, TOAST_AT_BOTTOM);
     }
     return envelope;
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { disposeRoute, find, isRegistered, lazyPut, put, resetRegistry, setCurrentRoute } from '@/platform/registry';
-import { useMemoryStorage } from '@/platform/storage';
+import { secureStore, useMemoryStorage } from '@/platform/storage';
 import { log, logError } from '@/platform/log';
 import { BaseProvider } from '@/app/data/providers/base_provider';
 import { UserProvider } from '@/app/data/providers/user_provider';
@@ -98,5 +98,24 @@ describe('loadAccountState', () => {
     const registered = useAccountState({ isLogin: true });
     expect(await loadAccountState()).toBe(registered);
     expect(isSignedIn.value).toBe(true);
+  });
+});
+
+describe('the other tabs of the browser', () => {
+  it('a sign-in in another tab signs in a tab that started signed out, loading the account state then', async () => {
+    await restoreSignIn(async () => '');
+    expect(isRegistered(UserController)).toBe(false);
+    // The other tab stores its token before it tells the others.
+    await secureStore.set('token', 'tk-there');
+    fake.currentAnswer = accountOf({ id: 8 });
+    const otherTab = new BroadcastChannel('voralu.session');
+
+    otherTab.postMessage({ signedIn: true });
+
+    await vi.waitFor(() => expect(isRegistered(UserController) && find(UserController).isLogin.value).toBe(true));
+    expect(isSignedIn.value).toBe(true);
+    expect(find(UserController).account.value.id).toBe(8);
+    expect(fake.callsOf('getCurrentUser').map((c) => c.authorization)).toEqual(['tk-there']);
+    otherTab.close();
   });
 });

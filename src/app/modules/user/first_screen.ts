@@ -9,6 +9,7 @@ import { computed, shallowRef } from 'vue';
 import { find, lazyPut } from '@/platform/registry';
 import { log, logError } from '@/platform/log';
 import { signInHinted } from '@/platform/storage';
+import { hearSessions } from '@/platform/session_broadcast';
 import type { UserController } from './controllers/user_controller';
 
 /** The account state once it is loaded and made; the one of the whole run. */
@@ -34,13 +35,32 @@ export async function loadAccountState(): Promise<UserController> {
 export const loadUserView = () => import('./views/user_view.vue').then((m) => m.default);
 
 let restoring: Promise<void> | undefined;
+let followingOtherTabs = false;
+
+/**
+ * From now on a sign-in or a sign-out in another tab of this browser is followed here at once.
+ * A tab signed out, whose account state was never needed, loads it only for a sign-in.
+ */
+function followOtherTabs(): void {
+  if (followingOtherTabs) return;
+  followingOtherTabs = true;
+  hearSessions((news) => {
+    if (!news.signedIn && !accountState.value) return;
+    afterRestore()
+      .then(loadAccountState)
+      .then((user) => user.followOtherTab(news.notice))
+      .catch((error: unknown) => logError('following the sign-in of another tab failed: ', error));
+  });
+}
 
 /**
  * Puts the token kept on the device in use at start: `readStored` gives it ("" when there is
  * none). With a token the account state is loaded and restores the sign-in; without one nothing
- * more is loaded or asked. Pages opened by a link wait for this through `afterRestore`.
+ * more is loaded or asked. Pages opened by a link wait for this through `afterRestore`. From
+ * then on the sign-in follows the other tabs.
  */
 export function restoreSignIn(readStored: () => Promise<string>): Promise<void> {
+  followOtherTabs();
   // Where a token looks kept, the account state's code comes while the token is read.
   if (signInHinted()) import('./controllers/user_controller').catch(() => undefined);
   restoring = (async () => {

@@ -3,6 +3,7 @@ import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { Nft } from '@/app/data/models/nft_model';
 import { asNoList } from '@/app/data/providers/base_provider';
+import { cancelNetworkWaits, reportAnswerReceived, reportRequestFailed } from '@/platform/connectivity';
 import type { UserController } from '@/app/modules/user';
 import { CollectionController } from './collection_controller';
 import { CollectionPiece } from '../collection_piece';
@@ -44,7 +45,11 @@ beforeEach(() => {
   isLogin = user.isLogin;
 });
 
-afterEach(() => resetRegistry());
+afterEach(() => {
+  cancelNetworkWaits();
+  reportAnswerReceived();
+  resetRegistry();
+});
 
 function start(): CollectionController {
   lazyPut(CollectionController, () => new CollectionController());
@@ -205,5 +210,58 @@ describe('CollectionController and the account state', () => {
     c.changeViewMode();
     expect(c.isGrid.value).toBe(true);
     expect(c.nfts.value).toBe(before);
+  });
+});
+
+describe('CollectionController and the network', () => {
+  /** Page 1 as a request meets it: no network (and the app notices), or the backend's answer. */
+  function networkThen(answer: () => Nft[]) {
+    const state = { up: false };
+    const calls = fakeProvider({
+      1: async () => {
+        if (state.up) return answer();
+        reportRequestFailed();
+        return asNoList<Nft[]>([]);
+      },
+    });
+    return { state, calls };
+  }
+
+  it('a first page that failed for want of network loads by itself once the network is back', async () => {
+    const { state, calls } = networkThen(() => pieces(3));
+    const c = start();
+    await flush();
+    expect([c.failed.value, c.nfts.value.length]).toEqual([true, 0]);
+    const asked = calls.mock.calls.length;
+
+    state.up = true;
+    // Another request of the app got an answer: the network carries requests again.
+    reportAnswerReceived();
+    await flush();
+
+    expect(calls).toHaveBeenCalledTimes(asked + 1);
+    expect([c.failed.value, c.nfts.value.length]).toEqual([false, 3]);
+  });
+
+  it('asks nothing again after a refusal while the network works, nor once it is closed', async () => {
+    const refused = fakeProvider({ 1: () => Promise.resolve(asNoList<Nft[]>([])) });
+    start();
+    await flush();
+    const askedBeforeRefusal = refused.mock.calls.length;
+    reportRequestFailed();
+    reportAnswerReceived();
+    await flush();
+    expect(refused).toHaveBeenCalledTimes(askedBeforeRefusal);
+
+    resetRegistry();
+    useAccountState({ isLogin: true });
+    const { calls } = networkThen(() => pieces(3));
+    const c = start();
+    await flush();
+    const asked = calls.mock.calls.length;
+    c.onClose();
+    reportAnswerReceived();
+    await flush();
+    expect(calls).toHaveBeenCalledTimes(asked);
   });
 });

@@ -1,5 +1,6 @@
 import { ref, watch, type WatchStopHandle } from 'vue';
 import { Controller, find, isRegistered, put } from '@/platform/registry';
+import { NetworkWait, offline } from '@/platform/connectivity';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { Nft } from '@/app/data/models/nft_model';
 import { keptPages } from '@/app/data/kept_answers';
@@ -49,24 +50,36 @@ export class CollectionController extends Controller {
   override onInit(): void {
     super.onInit();
     if (this.isLogin) void this.fetchNfts();
-    this.followAccount();
+    this.stopFollowing = [this.retryWhenOnline(), ...this.followAccount()];
   }
 
   /**
    * The list is the signed-in account's: it loads when someone signs in (the sign-in page may
-   * have been opened from this very list), empties when they sign out, and loads again when a
-   * gift has changed the collection.
+   * have been opened from this very list), empties when they sign out (another account signing
+   * in signs the last one out first), and loads again when a gift has changed the collection.
    */
-  private followAccount(): void {
-    if (!isRegistered(UserController)) return;
+  private followAccount(): WatchStopHandle[] {
+    if (!isRegistered(UserController)) return [];
     const user = find(UserController);
-    this.stopFollowing = [
+    return [
       watch(user.isLogin, (signedIn) => (signedIn ? void this.reload() : this.forgetPieces())),
       watch(user.collectionVersion, () => void this.reload()),
     ];
   }
 
+  /**
+   * A page that failed for want of network is asked again once the network is back. (A kept copy
+   * on screen waits for the network by itself; a refusal is not asked again.)
+   */
+  private retryWhenOnline(): WatchStopHandle {
+    return watch(this.failed, (failed) => {
+      if (!failed) this.networkWait.cancel();
+      else if (offline.value && !this.list.showingKept.value) this.networkWait.arm(() => void this.list.retry());
+    });
+  }
+
   private stopFollowing: WatchStopHandle[] = [];
+  private readonly networkWait = new NetworkWait();
 
   /** Signed out: the pieces go, and the texts held for them too. */
   private forgetPieces(): void {
@@ -83,6 +96,7 @@ export class CollectionController extends Controller {
 
   override onClose(): void {
     for (const stop of this.stopFollowing) stop();
+    this.networkWait.cancel();
     this.list.cancel();
     super.onClose();
   }

@@ -9,7 +9,7 @@ import { Nft } from '@/app/data/models/nft_model';
 import { User } from '@/app/data/models/account_model';
 import { idJson, isJsonObject } from '@/app/data/models/json';
 import { parseJson, stringifyJson } from '@/app/data/models/json_text';
-import { sessionSlot } from '@/platform/session_slot';
+import { accountSlot } from '@/platform/session_slot';
 
 export interface GiftAttempt {
   /** Sent as "Idempotency-Key": a retry of the same attempt repeats it. */
@@ -23,7 +23,7 @@ export interface GiftAttempt {
   inDoubt: boolean;
 }
 
-const slot = sessionSlot('voralu.giftAttempt');
+const slot = accountSlot('voralu.giftAttempt');
 
 /** A random version-4 UUID; where `randomUUID` is missing (a page not served securely) from random bytes. */
 export function newAttemptKey(cryptoApi: Partial<Crypto> | undefined = globalThis.crypto): string {

@@ -81,6 +81,22 @@ describe('opening', () => {
     await nextTick();
     expect(asked(calls)).toEqual([[1, 0]]);
   });
+
+  it('holds nothing of an account that signed out, and asks page 1 for the next one', async () => {
+    const { c, calls, signedIn } = setUp();
+    c.onInit();
+    await answer(calls[0], page(10, 1, 0));
+    signedIn.value = false;
+    await nextTick();
+    expect([ids(c), c.page]).toEqual([[], 1]);
+
+    signedIn.value = true;
+    await nextTick();
+    expect(asked(calls)).toEqual([
+      [1, 0],
+      [1, 0],
+    ]);
+  });
 });
 
 describe('paging', () => {

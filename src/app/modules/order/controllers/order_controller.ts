@@ -50,8 +50,10 @@ export class OrderController extends Controller {
         if (index !== this.status) void this.selectTab(index);
       }),
       // A page opened by its address can be up before the account has been read: catch up then.
+      // Signed out (as on the way to another account), nothing of the last one stays.
       watch(this.userController.isLogin, (signedIn) => {
-        if (signedIn && this.orders.value.length === 0) void this.reload();
+        if (!signedIn) this.list.clear();
+        else if (this.orders.value.length === 0) void this.reload();
       }),
     ];
   }

@@ -72,7 +72,14 @@ export class TransferRecordController extends Controller {
     });
     this.routeId = nav.current.id;
     this.live.start();
+    // The records are the signed-in account's: gone at sign-out, asked again for the next account.
+    if (isRegistered(UserController))
+      this.stopAccountWatch = watch(find(UserController).isLogin, (signedIn) =>
+        signedIn ? void this.reload() : this.list.clear(),
+      );
   }
+
+  private stopAccountWatch: WatchStopHandle | undefined;
 
   override onReady(): void {
     if (this.transfers.value.length === 0) void this.reload();
@@ -80,6 +87,7 @@ export class TransferRecordController extends Controller {
 
   override onClose(): void {
     this.stopTabWatch?.();
+    this.stopAccountWatch?.();
     this.live.stop();
     this.list.cancel();
   }

@@ -11,6 +11,9 @@ import { PendingRefresh } from '@/app/utils/pending_refresh';
 import { UserController, afterRestore } from '@/app/modules/user';
 import { hasPendingGift, readPieceState, sameId } from '../piece_state';
 
+/** Why the page shows no piece while nobody is signed in. */
+export const SIGNED_OUT_TEXT = '登录后才能查看该藏品。';
+
 /** The line beside the button once the piece has reached its recipient. */
 export const GIVEN_TEXT = '该藏品已转赠完成。';
 /** The state of a gift that the backend has taken and the recipient has yet to accept. */
@@ -98,13 +101,33 @@ export class NftController extends Controller {
     void afterRestore().then(() => this.queryNftInfo());
     // A gift of this piece changes its state: show the backend's current one.
     if (isRegistered(UserController)) {
-      this.stopFollowing = watch(find(UserController).collectionVersion, () => {
-        if (!this.givenAway.value) void this.queryNftInfo();
-      });
+      const user = find(UserController);
+      const stops = [
+        watch(user.collectionVersion, () => {
+          if (!this.givenAway.value) void this.queryNftInfo();
+        }),
+        watch(user.isLogin, (signedIn) => this.followSignIn(signedIn)),
+      ];
+      this.stopFollowing = () => stops.forEach((stop) => stop());
     }
   }
 
   private stopFollowing?: WatchStopHandle;
+
+  /** The piece is shown to its holder only: gone at sign-out, asked again for the next account. */
+  private followSignIn(signedIn: boolean): void {
+    if (!signedIn) {
+      const bare = new Nft();
+      bare.id = this.nft.value.id;
+      this.nft.value = bare;
+      this.problem.value = SIGNED_OUT_TEXT;
+      return;
+    }
+    if (this.problem.value !== SIGNED_OUT_TEXT) return;
+    this.problem.value = '';
+    this.pending.value = 'loading';
+    void this.queryNftInfo();
+  }
   /** A kept copy is shown: the detail is asked again once the network is back. */
   private readonly networkWait = new NetworkWait();
 
