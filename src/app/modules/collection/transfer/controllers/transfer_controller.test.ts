@@ -643,6 +643,22 @@ describe('TransferController when the answer to a gift is lost', () => {
     expect(provider.transferNftCreate).toHaveBeenCalledTimes(1);
     expect(loadAttempt()?.inDoubt).toBe(true);
   });
+  it.each([
+    ['signed out elsewhere', () => Object.assign(new Account(), {})],
+    ['another account signed in', () => Object.assign(new Account(), { user: Object.assign(new User(), { id: 9 }) })],
+  ])('stops asking once the account is %s, keeping the attempt for its owner', async (_what, next) => {
+    const c = await ready();
+    provider.transferNftCreate.mockRejectedValue(new UnclearAnswerError());
+    const giving = c.transferNft();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(c.confirming.value).toBe(true);
+    account.value = next();
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS.reduce((a, b) => a + b, 0));
+    await giving;
+    expect(provider.transferNftCreate).toHaveBeenCalledTimes(1);
+    expect(provider.peekNft).toHaveBeenCalledTimes(1);
+    expect(showToast).not.toHaveBeenCalledWith('藏品转赠成功。');
+  });
 });
 
 describe('TransferController after a reload in the middle of a gift', () => {

@@ -286,7 +286,8 @@ export class TransferController extends Controller {
           send: body ? () => this.send(body, attempt.key) : undefined,
           checkPiece: () => this.checkPiece(attempt),
           wait: (ms) => this.wait(ms),
-          alive: () => !this.closed,
+          // Nobody waits once the page closed, or once this account is no longer the one signed in here.
+          alive: () => !this.closed && attempt.accountId === String(this.accountId() ?? ''),
           onDoubt: () => {
             attempt.inDoubt = true;
             saveAttempt(attempt);
