@@ -38,7 +38,8 @@ const per = (max: number, windowMs: number): Allowance => ({ max, windowMs });
 export const DEFAULT_REQUEST_LIMITS: RequestLimitSettings = {
   password: { perClient: per(10, MINUTE), perNetwork: per(100, MINUTE), total: per(6000, MINUTE) },
   codes: { perClient: per(10, 10 * MINUTE), perNetwork: per(60, 10 * MINUTE), total: per(5000, 10 * MINUTE) },
-  newCodes: { perClient: per(10, 10 * MINUTE), perNetwork: per(30, 10 * MINUTE), total: per(200, 10 * MINUTE) },
+  // Four a client: forty addresses together cannot spend the whole budget.
+  newCodes: { perClient: per(4, 10 * MINUTE), perNetwork: per(30, 10 * MINUTE), total: per(200, 10 * MINUTE) },
   district: { perClient: per(60, MINUTE), perNetwork: per(600, MINUTE), total: per(30_000, MINUTE) },
 };
 
