@@ -97,6 +97,7 @@ describe('a list answer of 10,000 records', () => {
     await tab.tap();
     await expect.poll(() => tab.getAttribute('aria-selected'), { timeout: 30_000 }).toBe('true');
     const responded = performance.now() - arrived;
+    console.log(`${screen.name}: the tab answered ${responded.toFixed(0)} ms after 10,000 records arrived`);
 
     // Back on the flooded list (the tab asked again and met ten thousand once more).
     // Lists of other tabs stay in the page behind the one on screen, and a card may show its
@@ -107,6 +108,5 @@ describe('a list answer of 10,000 records', () => {
     await shown.first().waitFor();
     await expect.poll(recordsSeen).toBe(PAGE_SIZE);
     expect(consoleLines.some((l) => l.includes(`page 1: ${RECORDS} records, more than a page`))).toBe(true);
-    console.log(`${screen.name}: the tab answered ${responded.toFixed(0)} ms after 10,000 records arrived`);
   });
 });
