@@ -10,8 +10,9 @@
  *   would: the latency of that client's answers is what the flood must not spoil.
  */
 import autocannon from 'autocannon';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { availableParallelism, loadavg } from 'node:os';
+import { messageOf, percentile, send } from './http_client';
 import { ms, type BenchServer, type Figure } from './lib';
 
 /** Each route alone first, at each number of connections, until the server's code is optimised. */
@@ -169,41 +170,8 @@ async function throughput(server: BenchServer): Promise<Figure[]> {
   return figures;
 }
 
-interface Answer {
-  status: number;
-  body: Buffer;
-  ms: number;
-}
-
-/** One HTTP request from a chosen local address; never rejects, a failed one answers status 0. */
-function send(
-  url: string,
-  opts: { agent: Agent; localAddress: string; method?: string; body?: string; headers?: Record<string, string> },
-): Promise<Answer> {
-  const started = performance.now();
-  return new Promise((resolve) => {
-    const req = request(
-      url,
-      { method: opts.method ?? 'GET', agent: opts.agent, localAddress: opts.localAddress, headers: opts.headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), ms: performance.now() - started }),
-        );
-        res.on('error', () => resolve({ status: 0, body: Buffer.alloc(0), ms: performance.now() - started }));
-      },
-    );
-    req.on('error', () => resolve({ status: 0, body: Buffer.alloc(0), ms: performance.now() - started }));
-    req.end(opts.body);
-  });
-}
-
 /** The middle value (of an odd count; the lower middle of an even one). */
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
-
-const percentile = (sorted: number[], p: number) =>
-  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 /** The addresses that "/" links to: its scripts, styles, icons and manifest. */
 function linkedFrom(html: string): string[] {
@@ -236,14 +204,8 @@ async function flood(server: BenchServer): Promise<Figure[]> {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ type: 'account', username: phone, password: '123456' }),
       });
-      let msg = `HTTP ${answer.status}`;
-      try {
-        msg = (JSON.parse(answer.body.toString('utf8')) as { msg?: string }).msg ?? msg;
-      } catch {
-        // not an envelope: counted by its status
-      }
       // Tries left vary; the kind of answer is what counts.
-      const kind = msg.replace(/\d+/g, 'N');
+      const kind = messageOf(answer).replace(/\d+/g, 'N');
       outcomes.set(kind, (outcomes.get(kind) ?? 0) + 1);
       floodDone++;
     }

@@ -11,6 +11,7 @@ import { lighthouseAudit } from './lighthouse';
 import { cityPickerBench } from './city_picker';
 import { scrollBench } from './scroll';
 import { loadBench } from './load';
+import { floodBench } from './flood';
 import { startBarePage } from './bare_page';
 
 const BENCHES: Record<string, (ctx: BenchContext) => Promise<Figure[]>> = {
@@ -19,6 +20,7 @@ const BENCHES: Record<string, (ctx: BenchContext) => Promise<Figure[]>> = {
   picker: cityPickerBench,
   scroll: scrollBench,
   load: (ctx) => loadBench(ctx.server),
+  flood: floodBench,
 };
 
 async function main(): Promise<number> {

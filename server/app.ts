@@ -10,6 +10,7 @@ import { Gifts } from './gifts';
 import { DEFAULT_APP_ORIGINS, installAppOrigins } from './http/app_origins';
 import { ClientFiles } from './http/client_files';
 import { clientCsp } from './http/client_csp';
+import { DEFAULT_CONNECTION_LIMITS, limitConnections, type ConnectionLimits } from './http/connection_limits';
 import { COMPRESS_THRESHOLD } from './http/encodings';
 import { registerClientRoutes } from './routes/client';
 import { registerCollectionRoutes } from './routes/collection';
@@ -25,6 +26,11 @@ import { BUSY_MESSAGE, HashGate } from './security/hash_gate';
 import { AttemptGuard, RateLimiter } from './security/limits';
 import { DEFAULT_SCRYPT_COST, PasswordHasher, loadPepper } from './security/password';
 import { DEFAULT_REQUEST_LIMITS, installRequestLimits, type RequestLimitSettings } from './security/request_limits';
+import {
+  DEFAULT_PASSWORD_FAILURE_LIMITS,
+  SignInNetworks,
+  type PasswordFailureLimits,
+} from './security/sign_in_networks';
 import { Tokens } from './security/tokens';
 import { SmsCodes, consoleSmsGateway, type SmsGateway } from './sms';
 import { openStores } from './stores';
@@ -32,6 +38,8 @@ import { TransferEngine } from './transfers';
 
 export type { SmsGateway } from './sms';
 export type { RequestLimitSettings } from './security/request_limits';
+export type { ConnectionLimits } from './http/connection_limits';
+export type { PasswordFailureLimits } from './security/sign_in_networks';
 export { StartRefusal } from './db/database';
 export { HashGate } from './security/hash_gate';
 
@@ -39,6 +47,11 @@ export const DEFAULT_MAP_KEY = '0123456789abcdef0123456789abcdef';
 export const DEFAULT_TRANSFER_STEP_MS = 60_000;
 export const DEFAULT_HASH_CONCURRENCY = 2;
 export const DEFAULT_HASH_QUEUE = 8;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+/** An idle kept-alive connection is closed after this; browsers open a new one at once. */
+const KEEP_ALIVE_MS = 5000;
+/** A connection on which nothing moves for this long is closed, a reader that takes no answer among them. */
+const SILENT_CONNECTION_MS = 30_000;
 
 export interface ServerOptions {
   /** Folder of the SQLite file and the generated pepper. */
@@ -56,8 +69,14 @@ export interface ServerOptions {
   now?: () => number;
   /** Origin of the absolute addresses in answers ("https://example.com"); default the address listened on. */
   publicOrigin?: string;
-  /** Allowances per client address and for all clients, by call; what is not given keeps its default. */
+  /** Allowances per client, per network and for all clients, by call; what is not given keeps its default. */
   requestLimits?: Partial<RequestLimitSettings>;
+  /** Wrong passwords of a phone from new networks, and of a network, before a lock. */
+  passwordFailures?: Partial<PasswordFailureLimits>;
+  /** A request's head and body must have arrived within this. */
+  requestTimeoutMs?: number;
+  /** Open connections per client and in all. */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Password hashes run at once, and how many more may wait for one before a refusal. */
   hashConcurrency?: number;
   hashQueue?: number;
@@ -142,9 +161,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw new StartRefusal(`The pepper in ${opts.dataDir} cannot be read or made (${(err as Error).message}).`);
   }
 
+  const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 16 * 1024,
+    // The whole request, head and body, however slowly it trickles in; checked every second.
+    requestTimeout,
+    http: { headersTimeout: requestTimeout, connectionsCheckingInterval: 1000 },
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    connectionTimeout: SILENT_CONNECTION_MS,
     trustProxy: opts.trustProxy || false,
     // Errors met before routing (an address that does not decode) answer like any other.
     frameworkErrors: (error, req, reply) => answerError(error, req, reply),
@@ -153,6 +178,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const stores = openStores(db);
   let listenedOrigin: string | null = null;
   const trustedProxy = opts.trustProxy ? proxyAddr.compile(opts.trustProxy.split(',').map((a) => a.trim())) : null;
+  limitConnections(
+    app.server,
+    { ...DEFAULT_CONNECTION_LIMITS, ...opts.connectionLimits },
+    (address) => trustedProxy?.(address, 0) ?? false,
+    log,
+  );
   const originOf = (req: FastifyRequest) => {
     if (fixedOrigin) return fixedOrigin;
     // A trusted proxy answers for the host it passes on; a client's own Host header is never believed.
@@ -176,10 +207,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     hasher,
     tokens: new Tokens(stores.tokens, now),
     guard,
+    signIns: new SignInNetworks(
+      stores.signIns,
+      guard,
+      { ...DEFAULT_PASSWORD_FAILURE_LIMITS, ...opts.passwordFailures },
+      now,
+    ),
     limiter: new RateLimiter(stores.events, now),
     transfers,
     gifts: new Gifts({ giftKeys: stores.giftKeys, transfers, guard, hasher, now, secret: pepper }),
-    limit: await installRequestLimits(app, { ...DEFAULT_REQUEST_LIMITS, ...opts.requestLimits }),
+    limit: await installRequestLimits(app, { ...DEFAULT_REQUEST_LIMITS, ...opts.requestLimits }, log),
   };
   ctx.guard.clearInflight();
 

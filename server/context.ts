@@ -3,6 +3,7 @@ import type { Gifts } from './gifts';
 import type { AttemptGuard, RateLimiter } from './security/limits';
 import type { PasswordHasher } from './security/password';
 import type { LimitedCall } from './security/request_limits';
+import type { SignInNetworks } from './security/sign_in_networks';
 import type { Tokens } from './security/tokens';
 import type { SmsCodes } from './sms';
 import type { Stores } from './stores';
@@ -18,6 +19,7 @@ export interface Ctx {
   hasher: PasswordHasher;
   tokens: Tokens;
   guard: AttemptGuard;
+  signIns: SignInNetworks;
   limiter: RateLimiter;
   transfers: TransferEngine;
   gifts: Gifts;

@@ -105,3 +105,19 @@ export function queryDistricts(keywords: string, subdistrict: number): DistrictJ
     .filter((d) => d.name === key || d.adcode === key)
     .map((d) => toJson(d, subdistrict));
 }
+
+/**
+ * Whether the names are a place of the division list, from the province down: each one a
+ * division of the one before. Names left empty at the end stand for levels not chosen.
+ */
+export function isKnownPlace(names: readonly string[]): boolean {
+  const chosen = [...names];
+  while (chosen.at(-1) === '') chosen.pop();
+  let division = load();
+  for (const name of chosen) {
+    const next = division.children.find((child) => child.name === name);
+    if (!next) return false;
+    division = next;
+  }
+  return true;
+}

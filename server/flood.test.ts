@@ -1,6 +1,6 @@
 /**
- * Forty strangers sign in by password with phones that do not exist, each from an address of
- * its own, while someone else opens the page. The hashes are real (the default cost), so they
+ * Forty strangers sign in by password with phones that do not exist, each from an address and a
+ * network of its own, while someone else opens the page. The hashes are real (the default cost), so they
  * really fill libuv's thread pool; the page must not wait behind them.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -50,7 +50,7 @@ describe('a flood of password sign-ins', () => {
     const flood = Array.from({ length: 40 }, async (_, i) => {
       pending++;
       try {
-        return await requestFrom(`127.0.1.${i + 1}`, `${s.baseUrl}/api/client/user/login`, {
+        return await requestFrom(`127.0.${i + 1}.1`, `${s.baseUrl}/api/client/user/login`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: passwordSignIn(unknownPhone(i), '123456'),
@@ -60,7 +60,7 @@ describe('a flood of password sign-ins', () => {
       }
     });
     // Every request of the flood has reached the server before the page is asked for.
-    while (gate.started - startedBefore < 2) await new Promise((r) => setTimeout(r, 5));
+    while (gate.started - startedBefore < 1) await new Promise((r) => setTimeout(r, 5));
 
     const page = [];
     for (const path of Object.keys(files))
@@ -83,8 +83,9 @@ describe('a flood of password sign-ins', () => {
     expect(wrong.length + busy.length).toBe(40);
     for (const e of busy) expect(e).toEqual({ status: 503, code: 503, msg: BUSY, success: false, data: null });
     for (const e of wrong) expect(e).toMatchObject({ status: 400, code: 400, success: false, data: null });
-    // Two hashes at a time, a short queue, and everyone else turned away at once.
-    expect(gate.peak).toBe(2);
+    // One hash at a time, the other slot being kept for accounts with a password; a short queue,
+    // and everyone else turned away at once.
+    expect(gate.peak).toBe(1);
     expect(busy.length).toBe(gate.refused);
     expect(busy.length).toBeGreaterThan(0);
     expect(wrong.length).toBe(gate.started - startedBefore);

@@ -106,6 +106,21 @@ describe('a gift with an Idempotency-Key', () => {
     expect(transfersOf(pieces[1])).toHaveLength(1);
   });
 
+  it('used again after its 24 hours is a new gift, made once, even when the keys were just swept', async () => {
+    const key = crypto.randomUUID();
+    expect((await give(pieces[0], key)).body).toEqual(DONE);
+    // Another gift a quarter of an hour before the key runs out sweeps the old keys, not this one.
+    s.advance(24 * 3600_000 - 15 * 60_000);
+    expect((await give(pieces[1], crypto.randomUUID())).body).toEqual(DONE);
+    s.advance(16 * 60_000);
+    const again = await Promise.all(Array.from({ length: 5 }, () => give(pieces[2], key)));
+    expect(again.map((a) => a.body)).toEqual(Array.from({ length: 5 }, () => DONE));
+    expect(again.filter((a) => a.replayed === null)).toHaveLength(1);
+    expect(transfersOf(pieces[2])).toHaveLength(1);
+    expect(await give(pieces[2], key)).toEqual({ status: 200, replayed: 'true', body: DONE });
+    expect(await give(pieces[0], key)).toMatchObject({ status: 422, body: REUSED });
+  });
+
   it('belongs to its account: another account may use the same key', async () => {
     const key = 'same-key-for-both';
     expect((await give(pieces[0], key)).body).toEqual(DONE);

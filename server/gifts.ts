@@ -96,7 +96,14 @@ export class Gifts {
       if (!keyed) return;
       const at = now();
       this.purge(at);
-      giftKeys.insert(user.id, keyed.key, keyed.fingerprint, transferId, JSON.stringify(envelope), at);
+      // A key older than its lifetime is a new one, whether or not the sweep has reached its row.
+      giftKeys.insert(user.id, keyed.key, {
+        fingerprint: keyed.fingerprint,
+        transferId,
+        answer: JSON.stringify(envelope),
+        at,
+        expiredBy: at - KEY_LIFETIME,
+      });
     });
     return { envelope, replayed: false };
   }

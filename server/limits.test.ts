@@ -1,16 +1,16 @@
 /**
- * The allowances per client address and for all clients together, with their real values, and
- * the per-phone rules that sit behind them.
+ * The allowances per client address, per network and for all clients together, with their real
+ * values, and the per-phone rules that sit behind them.
  */
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_MAP_KEY } from './app';
 import { DEFAULT_REQUEST_LIMITS } from './security/request_limits';
 import { passwordSignIn, startTestServer, type TestServer } from './test_support';
 
 const TOO_MANY = { code: 429, msg: '操作过于频繁，请稍后再试', success: false, data: null };
-const { password, codes, district } = DEFAULT_REQUEST_LIMITS;
+const { password, newCodes, district } = DEFAULT_REQUEST_LIMITS;
 
 let s: TestServer;
 afterEach(async () => {
@@ -37,33 +37,52 @@ describe('codes', () => {
     const answers = [];
     for (let i = 0; i < 1000; i++)
       answers.push(await from('203.0.113.7', 'GET', `/api/client/user/captcha?mobile=${phone(i)}`));
-    expect(answers.filter((a) => a.json.code === 0)).toHaveLength(codes.perClient.max);
+    expect(answers.filter((a) => a.json.code === 0)).toHaveLength(newCodes.perClient.max);
     const refused = answers.filter((a) => a.json.code !== 0);
-    expect(refused).toHaveLength(1000 - codes.perClient.max);
+    expect(refused).toHaveLength(1000 - newCodes.perClient.max);
     for (const a of refused) {
       expect(a.status).toBe(429);
       expect(a.json).toEqual(TOO_MANY);
       expect(Number(a.headers['retry-after'])).toBeGreaterThan(0);
     }
-    expect(s.sent.size).toBe(codes.perClient.max);
+    expect(s.sent.size).toBe(newCodes.perClient.max);
   });
 
-  it('many clients together stop at the overall budget, signed-in code requests included', async () => {
+  it('40 addresses of one network send its allowance for new numbers, and numbers with an account still get theirs', async () => {
     s = await startTestServer({ requestLimits: DEFAULT_REQUEST_LIMITS });
-    const token = await s.signIn('13800000001');
-    let sent = 1;
-    const overBudget = [];
-    for (let i = 0; i < codes.total.max + 20; i++) {
-      const a = await from(`198.51.${i >> 8}.${i & 255}`, 'GET', `/api/client/user/captcha?mobile=${phone(i)}`);
-      if (a.json.code === 0) sent++;
-      else overBudget.push(a.json);
+    let sent = 0;
+    for (let i = 0; i < 40 * 3; i++)
+      if ((await from(`198.51.100.${i % 40}`, 'GET', `/api/client/user/captcha?mobile=${phone(i)}`)).json.code === 0)
+        sent++;
+    expect(sent).toBe(newCodes.perNetwork.max);
+    expect((await from('198.51.100.250', 'GET', '/api/client/user/captcha?mobile=13800000002')).json.code).toBe(0);
+    expect((await from('198.51.101.1', 'GET', `/api/client/user/captcha?mobile=${phone(999)}`)).json.code).toBe(0);
+  });
+
+  it('new numbers from many networks stop at their budget; numbers with an account do not', async () => {
+    s = await startTestServer({ requestLimits: DEFAULT_REQUEST_LIMITS });
+    const told = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const token = await s.signIn('13800000001');
+      const overBudget = [];
+      let sent = 0;
+      for (let i = 0; i < newCodes.total.max + 20; i++) {
+        const a = await from(`10.${i >> 8}.${i & 255}.1`, 'GET', `/api/client/user/captcha?mobile=${phone(i)}`);
+        if (a.json.code === 0) sent++;
+        else overBudget.push(a.json);
+      }
+      expect(sent).toBe(newCodes.total.max);
+      expect(overBudget).toEqual(Array.from({ length: 20 }, () => TOO_MANY));
+      // Said once, loudly, for the operator.
+      const lines = told.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('ALLOWANCE SPENT'));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(`the ${newCodes.total.max} "newCodes" calls allowed in 600 s`);
+      // The phones that have an account draw on an allowance of their own.
+      expect((await from('192.0.2.1', 'GET', '/api/client/user/setword?type=1', undefined, token)).json.code).toBe(0);
+      expect((await from('192.0.2.2', 'GET', '/api/client/user/captcha?mobile=13800000002')).json.code).toBe(0);
+    } finally {
+      told.mockRestore();
     }
-    expect(sent).toBe(codes.total.max);
-    expect(overBudget).toEqual(Array.from({ length: 21 }, () => TOO_MANY));
-    // The password codes draw on the same budget.
-    expect((await from('192.0.2.1', 'GET', '/api/client/user/setword?type=1', undefined, token)).json).toEqual(
-      TOO_MANY,
-    );
   });
 
   it('a phone has a daily cap for each purpose: password codes never use up the sign-in codes', async () => {
@@ -101,16 +120,31 @@ describe('password sign-in', () => {
     expect((await from('203.0.113.9', 'GET', `/api/client/user/captcha?mobile=${phone(99)}`)).json.code).toBe(0);
   });
 
-  it('stops all clients together at the overall budget', async () => {
+  it('stops all clients together at the breaker, and says so once', async () => {
+    s = await startTestServer({
+      requestLimits: { ...DEFAULT_REQUEST_LIMITS, password: { ...password, total: { max: 30, windowMs: 60_000 } } },
+    });
+    const told = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const msgs = [];
+      for (let i = 0; i < 33; i++)
+        msgs.push((await from(`10.${i}.0.1`, 'POST', '/api/client/user/login', passwordSignIn(phone(i), '1'))).json);
+      expect(msgs.filter((m) => m.code === 400)).toHaveLength(30);
+      expect(msgs.slice(30)).toEqual([TOO_MANY, TOO_MANY, TOO_MANY]);
+      expect(told.mock.calls.filter((c) => String(c[0]).startsWith('ALLOWANCE SPENT'))).toHaveLength(1);
+    } finally {
+      told.mockRestore();
+    }
+  });
+
+  it('keeps the breaker far above a crowd: 400 clients of 40 networks are all answered', async () => {
     s = await startTestServer({ requestLimits: DEFAULT_REQUEST_LIMITS });
-    const msgs = [];
-    for (let i = 0; i <= password.total.max; i++)
-      msgs.push(
-        (await from(`198.18.${i >> 8}.${i & 255}`, 'POST', '/api/client/user/login', passwordSignIn(phone(i), '1')))
-          .json,
-      );
-    expect(msgs.filter((m) => m.code === 400)).toHaveLength(password.total.max);
-    expect(msgs.at(-1)).toEqual(TOO_MANY);
+    const codes = new Set<unknown>();
+    for (let i = 0; i < 400; i++) {
+      const address = `10.${i % 40}.0.${Math.floor(i / 40) + 1}`;
+      codes.add((await from(address, 'POST', '/api/client/user/login', passwordSignIn(phone(i), '1'))).json.code);
+    }
+    expect([...codes]).toEqual([400]);
   });
 
   it('keeps no guard row longer than it matters', async () => {
@@ -123,17 +157,18 @@ describe('password sign-in', () => {
         db.close();
       }
     };
-    for (let i = 0; i < 30; i++)
+    // Each wrong sign-in counts for the phone from this network and for the phone from anywhere.
+    for (let i = 0; i < 20; i++)
       await s.call('POST', '/api/client/user/login', { body: JSON.parse(passwordSignIn(phone(i), '1')) });
-    expect(guards()).toBe(30);
+    expect(guards()).toBe(40);
     // Still inside the lock period: every row still counts.
     s.advance(29 * 60_000);
     await s.call('POST', '/api/client/user/login', { body: JSON.parse(passwordSignIn(phone(100), '1')) });
-    expect(guards()).toBe(31);
+    expect(guards()).toBe(42);
     s.advance(2 * 60_000);
     await s.call('POST', '/api/client/user/login', { body: JSON.parse(passwordSignIn(phone(101), '1')) });
-    // The thirty rows of half an hour ago are gone; the two recent ones stay.
-    expect(guards()).toBe(2);
+    // The forty rows of half an hour ago are gone; the four recent ones stay.
+    expect(guards()).toBe(4);
   });
 });
 

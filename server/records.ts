@@ -82,10 +82,14 @@ export function profileJson(u: UserRow, origin: string) {
   };
 }
 
-/** What someone looking a phone number up may learn: the id and a masked name. */
+/**
+ * What someone who typed a phone number learns: the id the gift is sent to, and enough of the
+ * nickname to see it is the right person: its last character behind a fixed "**", so neither its
+ * length nor the real name of a verified account is told.
+ */
 export function publicUserJson(u: UserRow) {
-  const name = u.real_name || u.name;
-  return { id: u.id, name: name ? maskName(name) : `用户${u.tel.slice(-4)}` };
+  const last = [...u.name.trim()].at(-1);
+  return { id: u.id, name: last ? `**${last}` : `用户${u.tel.slice(-4)}` };
 }
 
 export interface ProductRow {

@@ -3,12 +3,15 @@ import {
   DEFAULT_HASH_CONCURRENCY,
   DEFAULT_HASH_QUEUE,
   DEFAULT_MAP_KEY,
+  DEFAULT_REQUEST_TIMEOUT_MS,
   DEFAULT_TRANSFER_STEP_MS,
   checkedOrigin,
   type ServerOptions,
 } from './app';
 import { DEFAULT_REQUEST_LIMITS, parseAllowance, type RequestLimitSettings } from './security/request_limits';
 import { checkedAppOrigin } from './http/app_origins';
+import { DEFAULT_CONNECTION_LIMITS } from './http/connection_limits';
+import { DEFAULT_PASSWORD_FAILURE_LIMITS } from './security/sign_in_networks';
 
 /** A setting that cannot be used; the message is one plain sentence. */
 export class SettingError extends Error {}
@@ -38,6 +41,7 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
 const LIMIT_NAMES: Record<keyof RequestLimitSettings, string> = {
   password: 'LIMIT_PASSWORD',
   codes: 'LIMIT_CODES',
+  newCodes: 'LIMIT_NEW_CODES',
   district: 'LIMIT_DISTRICT',
 };
 
@@ -46,6 +50,7 @@ function requestLimits(env: Env): RequestLimitSettings {
   for (const call of Object.keys(LIMIT_NAMES) as (keyof RequestLimitSettings)[]) {
     for (const [suffix, field] of [
       ['_PER_CLIENT', 'perClient'],
+      ['_PER_NETWORK', 'perNetwork'],
       ['_TOTAL', 'total'],
     ] as const) {
       const name = LIMIT_NAMES[call] + suffix;
@@ -102,6 +107,27 @@ export function settingsFromEnv(env: Env, root: string): StartSettings {
       requestLimits: requestLimits(env),
       hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', DEFAULT_HASH_CONCURRENCY, 1, 64),
       hashQueue: wholeNumber(env, 'HASH_QUEUE', DEFAULT_HASH_QUEUE, 0, 10_000),
+      passwordFailures: {
+        perAccount: wholeNumber(
+          env,
+          'LIMIT_PASSWORD_FAILURES_PER_ACCOUNT',
+          DEFAULT_PASSWORD_FAILURE_LIMITS.perAccount,
+          1,
+          10_000,
+        ),
+        perNetwork: wholeNumber(
+          env,
+          'LIMIT_PASSWORD_FAILURES_PER_NETWORK',
+          DEFAULT_PASSWORD_FAILURE_LIMITS.perNetwork,
+          1,
+          1_000_000,
+        ),
+      },
+      requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS, 1000, 600_000),
+      connectionLimits: {
+        perClient: wholeNumber(env, 'CONNECTIONS_PER_CLIENT', DEFAULT_CONNECTION_LIMITS.perClient, 1, 100_000),
+        total: wholeNumber(env, 'CONNECTIONS_TOTAL', DEFAULT_CONNECTION_LIMITS.total, 1, 1_000_000),
+      },
       appOrigins: appOrigins(env),
     },
   };

@@ -14,6 +14,7 @@ import { StartRefusal, buildServer } from './app';
 import { DATABASE_FILE, openDatabase } from './db/database';
 import { seedDemoData } from './db/seed';
 import { SettingError, settingsFromEnv } from './settings';
+import { DEFAULT_REQUEST_LIMITS } from './security/request_limits';
 
 const START = fileURLToPath(new URL('./start.js', import.meta.url));
 const dirs: string[] = [];
@@ -150,6 +151,11 @@ describe('settings of the start script', () => {
       'LIMIT_CODES_PER_CLIENT must be uses per period like 10/1m, 300/10m or 5/30s, not "10 a minute".',
     ],
     [{ HASH_CONCURRENCY: '0' }, 'HASH_CONCURRENCY must be a whole number from 1 to 64, not "0".'],
+    [{ REQUEST_TIMEOUT_MS: '15 s' }, 'REQUEST_TIMEOUT_MS must be a whole number from 1000 to 600000, not "15 s".'],
+    [
+      { LIMIT_NEW_CODES_TOTAL: 'lots' },
+      'LIMIT_NEW_CODES_TOTAL must be uses per period like 10/1m, 300/10m or 5/30s, not "lots".',
+    ],
     [
       { APP_ORIGINS: 'capacitor://localhost, https://localhost/app' },
       'APP_ORIGINS must list origins like capacitor://localhost, not "https://localhost/app".',
@@ -164,6 +170,10 @@ describe('settings of the start script', () => {
         PUBLIC_ORIGIN: 'https://shop.example.com/',
         LIMIT_PASSWORD_PER_CLIENT: '5/30s',
         LIMIT_CODES_TOTAL: '1000/1h',
+        LIMIT_NEW_CODES_PER_NETWORK: '12/5m',
+        LIMIT_PASSWORD_FAILURES_PER_NETWORK: '50',
+        REQUEST_TIMEOUT_MS: '8000',
+        CONNECTIONS_PER_CLIENT: '16',
         HASH_CONCURRENCY: '3',
         HASH_QUEUE: '0',
       },
@@ -171,8 +181,11 @@ describe('settings of the start script', () => {
     );
     expect(server.publicOrigin).toBe('https://shop.example.com');
     expect(server.requestLimits.password.perClient).toEqual({ max: 5, windowMs: 30_000 });
-    expect(server.requestLimits.password.total).toEqual({ max: 300, windowMs: 60_000 });
+    expect(server.requestLimits.password.total).toEqual(DEFAULT_REQUEST_LIMITS.password.total);
     expect(server.requestLimits.codes.total).toEqual({ max: 1000, windowMs: 3_600_000 });
+    expect(server.requestLimits.newCodes.perNetwork).toEqual({ max: 12, windowMs: 300_000 });
+    expect(server.passwordFailures).toEqual({ perAccount: 20, perNetwork: 50 });
+    expect([server.requestTimeoutMs, server.connectionLimits]).toEqual([8000, { perClient: 16, total: 2000 }]);
     expect([server.hashConcurrency, server.hashQueue]).toEqual([3, 0]);
     expect(server.dataDir).toBe('/srv/app/data');
   });

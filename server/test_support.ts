@@ -4,18 +4,22 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type RequestLimitSettings, type ServerOptions } from './app';
+import { buildServer, type ConnectionLimits, type RequestLimitSettings, type ServerOptions } from './app';
 
 const UNLIMITED = { max: 1_000_000, windowMs: 60_000 };
 /**
  * Allowances no test reaches by accident: the tests of the allowances themselves pass the
  * real ones (`DEFAULT_REQUEST_LIMITS`).
  */
+const ROOMY = { perClient: UNLIMITED, perNetwork: UNLIMITED, total: UNLIMITED };
 export const ROOMY_LIMITS: RequestLimitSettings = {
-  password: { perClient: UNLIMITED, total: UNLIMITED },
-  codes: { perClient: UNLIMITED, total: UNLIMITED },
-  district: { perClient: UNLIMITED, total: UNLIMITED },
+  password: ROOMY,
+  codes: ROOMY,
+  newCodes: ROOMY,
+  district: ROOMY,
 };
+/** Every test is one client at 127.0.0.1, many of them opening dozens of connections at once. */
+export const ROOMY_CONNECTIONS: ConnectionLimits = { perClient: 10_000, total: 10_000 };
 
 export interface Answer {
   code: number;
@@ -50,6 +54,7 @@ export async function startTestServer(
     transferStepMs: 60_000,
     pepper: 'test-pepper',
     requestLimits: ROOMY_LIMITS,
+    connectionLimits: ROOMY_CONNECTIONS,
     ...opts,
     dataDir,
     now: opts.clock ? () => Date.now() + offset : opts.now,

@@ -46,6 +46,14 @@ CREATE TABLE IF NOT EXISTS guards (
   locked_until INTEGER NOT NULL DEFAULT 0,
   updated_at INTEGER NOT NULL
 );
+-- The networks (/24, /48) each account has signed in from, with the last time.
+CREATE TABLE IF NOT EXISTS sign_in_networks (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  network TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, network)
+);
+CREATE INDEX IF NOT EXISTS sign_in_networks_age ON sign_in_networks(at);
 CREATE TABLE IF NOT EXISTS events (
   key TEXT NOT NULL,
   at INTEGER NOT NULL

@@ -1,3 +1,4 @@
+import { isKnownPlace } from '../district';
 import { refuse } from '../envelope';
 import { characterCount, hasHiddenCharacters } from '../security/names';
 import type { ProfileChanges } from '../stores/accounts';
@@ -38,12 +39,14 @@ function genderOf(body: Record<string, unknown>): number {
   return gender;
 }
 
+/** Province, city and district, each a division of the one before; levels not chosen may be left empty. */
 function regionOf(body: Record<string, unknown>): string {
   const region = body.region;
   if (
     !Array.isArray(region) ||
     region.length > 3 ||
-    region.some((r) => typeof r !== 'string' || r.length === 0 || r.length > 30)
+    region.some((r) => typeof r !== 'string' || r.length > 30) ||
+    !isKnownPlace(region as string[])
   ) {
     throw refuse('地区有误');
   }

@@ -336,12 +336,38 @@ describe('profile editing', () => {
   });
 
   it.each([
+    ['a province alone', ['北京市']],
+    ['a province and a city, the district not chosen', ['广东省', '东莞市', '']],
+    ['a municipality down to its district', ['北京市', '北京城区', '东城区']],
+    ['no region', []],
+  ])('keeps %s', async (_case, region) => {
+    const token = await s.signIn(A);
+    expect(await s.call('POST', '/api/client/user/edit', { token, body: { region } })).toMatchObject({
+      code: 0,
+      data: { region },
+    });
+  });
+
+  it.each([
     ['another user', { id: 10002, name: 'x' }, 403, '无权修改该用户'],
     ['a gender of 3', { gender: 3 }, 400, '性别有误'],
     ['gender as text', { gender: '1' }, 400, '性别有误'],
     ['a day that does not exist', { birthday: '1995-02-30' }, 400, '生日格式有误'],
     ['a birthday in the future', { birthday: '2999-01-01' }, 400, '生日格式有误'],
     ['a region that is not a list of texts', { region: ['广东省', 3] }, 400, '地区有误'],
+    ['a region of markup', { region: ['<b>x</b>'] }, 400, '地区有误'],
+    ['a region with a right-to-left override', { region: ['广东省\u202E'] }, 400, '地区有误'],
+    ['a region with a NUL', { region: ['广东省', '广州市\u0000'] }, 400, '地区有误'],
+    ['a city of another province', { region: ['广东省', '杭州市', '西湖区'] }, 400, '地区有误'],
+    ['a district of another city', { region: ['广东省', '广州市', '南山区'] }, 400, '地区有误'],
+    ['a district without its city', { region: ['广东省', '', '天河区'] }, 400, '地区有误'],
+    ['four levels', { region: ['广东省', '广州市', '天河区', '天河区'] }, 400, '地区有误'],
+    ['a name of the Hangul filler U+3164', { name: '\u3164' }, 400, '昵称含有不支持的字符'],
+    ['a name of blank Braille', { name: '\u2800\u2800' }, 400, '昵称含有不支持的字符'],
+    ['a name with 150 marks on one letter', { name: 'a' + '\u0301'.repeat(150) }, 400, '昵称含有不支持的字符'],
+    ['a name that starts with a combining mark', { name: '\u0301晓' }, 400, '昵称含有不支持的字符'],
+    ['a name with the noncharacter U+FFFE', { name: '林\uFFFE' }, 400, '昵称含有不支持的字符'],
+    ['a name with a private-use character', { name: '林\uE000' }, 400, '昵称含有不支持的字符'],
     ['a name of 21 characters', { name: '名'.repeat(21) }, 400, '昵称最多20个字'],
     ['a name of 21 emoji', { name: '🌌'.repeat(21) }, 400, '昵称最多20个字'],
     ['a name with a right-to-left override', { name: 'evil\u202Egnp.exe' }, 400, '昵称含有不支持的字符'],
@@ -372,9 +398,11 @@ describe('names count as people count them', () => {
 describe('finding a user by phone', () => {
   it('answers the id and the masked name, and refuses unknown or malformed numbers', async () => {
     const token = await s.signIn(A);
-    expect(await s.call('GET', `/api/client/user/id?tel=${B}`, { token })).toMatchObject({
+    expect(await s.call('GET', `/api/client/user/id?tel=${B}`, { token })).toEqual({
       code: 0,
-      data: { id: 10002, name: '*远' },
+      msg: '成功',
+      success: true,
+      data: { id: 10002, name: '**远' },
     });
     expect(await s.call('GET', `/api/client/user/id?tel=${NEW}`, { token })).toMatchObject({
       code: 404,
@@ -385,6 +413,42 @@ describe('finding a user by phone', () => {
       code: 400,
       msg: '请输入正确的手机号',
     });
+  });
+
+  it('tells neither the real name of a verified account nor the length of the nickname', async () => {
+    const C = '13800000003';
+    const tokenC = await s.signIn(C);
+    // The demo account C is verified: its real name is on record.
+    expect((await s.call('GET', '/api/client/user/profile', { token: tokenC })).data.name).toMatch(/^\S{2,}$/);
+    await s.call('POST', '/api/client/user/edit', { token: tokenC, body: { name: '一个很长的昵称叫做星河' } });
+    const token = await s.signIn(A);
+    expect((await s.call('GET', `/api/client/user/id?tel=${C}`, { token })).data).toEqual({ id: 10003, name: '**河' });
+  });
+
+  it('allows ten lookups a minute per address and thirty per network, whatever the accounts', async () => {
+    // Three accounts for each address, none of which reaches its own ten.
+    const phones = Array.from({ length: 10 }, (_, i) => `1380000${String(1 + i).padStart(4, '0')}`);
+    const tokens = await Promise.all(phones.map((phone) => s.signIn(phone)));
+    const lookup = async (address: string, token: string) =>
+      (
+        await s.app.inject({
+          method: 'GET',
+          url: `/api/client/user/id?tel=${B}`,
+          remoteAddress: address,
+          headers: { authorization: token },
+        })
+      ).json<{ code: number }>().code;
+    const answered = async (address: string, first: number) => {
+      const codes = [];
+      for (let i = 0; i < 12; i++) codes.push(await lookup(address, tokens[first + (i % 3)]));
+      return codes.filter((c) => c === 0).length;
+    };
+    // Three accounts at one address find ten in all; two more addresses of the network fill its thirty.
+    expect(await answered('203.0.113.7', 0)).toBe(10);
+    expect(await answered('203.0.113.8', 3)).toBe(10);
+    expect(await answered('203.0.113.9', 6)).toBe(10);
+    expect(await lookup('203.0.113.10', tokens[9])).toBe(429);
+    expect(await lookup('198.51.100.1', tokens[9])).toBe(0);
   });
 
   it('allows ten lookups a minute', async () => {

@@ -3,6 +3,7 @@ import type { Ctx } from '../context';
 import { ApiError, Codes, ok, refuse } from '../envelope';
 import { accountJson, profileJson, publicUserJson, userJson } from '../records';
 import { PHONE_RE, isValidIdNumber } from '../security/identity';
+import { clientOf, networkOf } from '../security/networks';
 import { DAY, MINUTE } from '../time';
 import { API, bodyOf, loadUser, queryText, requireUser, text } from './helpers';
 import { profileChangesOf } from './profile_fields';
@@ -10,6 +11,11 @@ import { profileChangesOf } from './profile_fields';
 const MAX_VERIFIED_NAME = 30;
 const NAME_RE = /^[\p{Script=Han}A-Za-z·• ]{2,30}$/u;
 const VERIFY_PER_DAY = 3;
+const LOOKUPS_A_MINUTE = 10;
+const LOOKUPS_A_DAY = 60;
+// A network holds many people (an office, a campus): a few times one person's allowance.
+const NETWORK_LOOKUPS_A_MINUTE = 30;
+const NETWORK_LOOKUPS_A_DAY = 300;
 
 /** The signed-in account: reading it, editing the profile, real-name verification, finding others by phone. */
 export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -61,9 +67,16 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx): void {
     const userId = requireUser(ctx, req);
     const tel = queryText(req, 'tel', 20);
     if (!PHONE_RE.test(tel)) throw refuse('请输入正确的手机号');
+    // Per account and per address and network too: more accounts on one machine find no more.
+    const client = clientOf(req.ip);
+    const network = networkOf(req.ip);
     const spent = ctx.limiter.take([
-      { key: `lookup:${userId}`, limit: 10, windowMs: MINUTE },
-      { key: `lookup-day:${userId}`, limit: 60, windowMs: DAY },
+      { key: `lookup:${userId}`, limit: LOOKUPS_A_MINUTE, windowMs: MINUTE },
+      { key: `lookup-day:${userId}`, limit: LOOKUPS_A_DAY, windowMs: DAY },
+      { key: `lookup-from:${client}`, limit: LOOKUPS_A_MINUTE, windowMs: MINUTE },
+      { key: `lookup-from-day:${client}`, limit: LOOKUPS_A_DAY, windowMs: DAY },
+      { key: `lookup-net:${network}`, limit: NETWORK_LOOKUPS_A_MINUTE, windowMs: MINUTE },
+      { key: `lookup-net-day:${network}`, limit: NETWORK_LOOKUPS_A_DAY, windowMs: DAY },
     ]);
     if (spent >= 0) throw new ApiError(Codes.tooMany, '查询过于频繁，请稍后再试');
     const found = accounts.byTel(tel);

@@ -44,6 +44,42 @@ describe('the hash gate', () => {
     });
   });
 
+  it('keeps the last free slot for the first line, and wakes the first line before the last', async () => {
+    const gate = new HashGate(2, 2);
+    const log: string[] = [];
+    const run = (name: string, lane: 'first' | 'last') => {
+      const held = heldJob(log, name);
+      const outcome = gate.run(held.job, lane).catch((e: unknown) => (e instanceof GateFullError ? 'refused' : e));
+      return { ...held, outcome };
+    };
+    const strangers = ['s1', 's2', 's3', 's4'].map((name) => run(name, 'last'));
+    await settle();
+    // One stranger runs; two wait; the fourth finds its line full.
+    expect(log).toEqual(['start s1']);
+    expect(await strangers[3].outcome).toBe('refused');
+    const known = run('k1', 'first');
+    await settle();
+    expect(log).toEqual(['start s1', 'start k1']);
+    const waitingKnown = [run('k2', 'first'), run('k3', 'first')];
+    strangers[0].release();
+    await settle();
+    // The freed slot goes to the first line; the strangers wait on.
+    expect(log.slice(2)).toEqual(['end s1', 'start k2']);
+    for (const j of [known, ...waitingKnown]) j.release();
+    await settle();
+    await settle();
+    expect(log.filter((l) => l.startsWith('start')).slice(3)).toEqual(['start k3', 'start s2']);
+    for (const j of strangers) j.release();
+    expect(await Promise.all(strangers.map((j) => j.outcome))).toEqual(['s1', 's2', 's3', 'refused']);
+    expect(gate.peak).toBe(2);
+  });
+
+  it('gives a one-slot gate to either line', async () => {
+    const gate = new HashGate(1, 0);
+    expect(await gate.run(async () => 'stranger', 'last')).toBe('stranger');
+    expect(await gate.run(async () => 'known', 'first')).toBe('known');
+  });
+
   it('passes a slot on when a job fails, and takes new jobs once the queue has room', async () => {
     const gate = new HashGate(1, 1);
     const failing = gate.run(() => Promise.reject(new Error('scrypt failed')));

@@ -12,10 +12,24 @@ export interface GuardMessages {
   busy: string;
 }
 
+/** One count a check is held to. */
+export interface GuardRule {
+  key: string;
+  /** Wrong tries before the lock; the guard's own limit when not given. */
+  limit?: number;
+  /**
+   * The right secret leaves this count as it is (it counts what others got wrong, across
+   * networks or accounts); without it, the right secret clears the count.
+   */
+  keptOnSuccess?: boolean;
+}
+
 /**
  * Counts wrong guesses of a secret (operation password, old password, password sign-in).
  * A check first reserves one of the remaining tries in SQLite, before the slow hash runs, so
- * parallel guesses can never together exceed the limit: reserved and failed tries add up.
+ * parallel guesses can never together exceed the limit: reserved and failed tries add up. A
+ * check may be held to several counts at once (the phone from this network, the phone from
+ * anywhere, the network for any phone); each reserves its try, and any that is spent refuses.
  */
 export class AttemptGuard {
   private purgedAt = 0;
@@ -42,60 +56,78 @@ export class AttemptGuard {
     this.guards.purge(now, now - this.lockMs);
   }
 
-  private reserve(key: string, messages: GuardMessages): void {
+  private reserve(rules: readonly GuardRule[], messages: GuardMessages): void {
     inTransaction(this.guards.db, () => {
       const now = this.now();
       this.purge(now);
-      const row = this.guards.get(key) ?? this.guards.insert(key, now);
-      if (row.locked_until > now) throw new ApiError(Codes.tooMany, messages.locked);
-      // A lock that ran out, or failures left alone for a whole lock period, start afresh.
-      const stale = row.locked_until > 0 || (row.inflight === 0 && now - row.updated_at > this.lockMs);
-      const failures = stale ? 0 : row.failures;
-      if (failures + row.inflight >= this.limit) throw new ApiError(Codes.tooMany, messages.busy);
-      this.guards.reserve(key, failures, now);
+      for (const rule of rules) {
+        const row = this.guards.get(rule.key) ?? this.guards.insert(rule.key, now);
+        if (row.locked_until > now) throw new ApiError(Codes.tooMany, messages.locked);
+        // A lock that ran out, or failures left alone for a whole lock period, start afresh.
+        const stale = row.locked_until > 0 || (row.inflight === 0 && now - row.updated_at > this.lockMs);
+        const failures = stale ? 0 : row.failures;
+        if (failures + row.inflight >= (rule.limit ?? this.limit)) throw new ApiError(Codes.tooMany, messages.busy);
+        this.guards.reserve(rule.key, failures, now);
+      }
     });
   }
 
-  private settle(key: string, success: boolean): number {
+  /** Settles each rule's reserved try; answers the fewest left under the counts of the caller's own tries. */
+  private settle(rules: readonly GuardRule[], success: boolean): number {
     return inTransaction(this.guards.db, (): number => {
       const now = this.now();
-      const row = this.guards.get(key);
-      const inflight = Math.max(0, (row?.inflight ?? 1) - 1);
-      const failures = success ? 0 : (row?.failures ?? 0) + 1;
-      const lockedUntil = failures >= this.limit ? now + this.lockMs : 0;
-      this.guards.settle(key, failures, inflight, lockedUntil, now);
-      return Math.max(0, this.limit - failures);
+      let left = Infinity;
+      for (const rule of rules) {
+        const limit = rule.limit ?? this.limit;
+        const row = this.guards.get(rule.key);
+        const inflight = Math.max(0, (row?.inflight ?? 1) - 1);
+        const before = row?.failures ?? 0;
+        const kept = success && rule.keptOnSuccess;
+        const failures = kept ? before : success ? 0 : before + 1;
+        // A lock that a parallel failure set stays, unless the right secret clears this count.
+        const lockedUntil = kept ? (row?.locked_until ?? 0) : !success && failures >= limit ? now + this.lockMs : 0;
+        this.guards.settle(rule.key, failures, inflight, lockedUntil, now);
+        // What others got wrong is not told as the caller's tries left; its lock speaks for itself.
+        if (!rule.keptOnSuccess) left = Math.min(left, Math.max(0, limit - failures));
+      }
+      return left;
     });
   }
 
-  private release(key: string): void {
+  private release(rules: readonly GuardRule[]): void {
     inTransaction(this.guards.db, () => {
-      const row = this.guards.get(key);
-      if (row) this.guards.settle(key, row.failures, Math.max(0, row.inflight - 1), row.locked_until, this.now());
+      for (const { key } of rules) {
+        const row = this.guards.get(key);
+        if (row) this.guards.settle(key, row.failures, Math.max(0, row.inflight - 1), row.locked_until, this.now());
+      }
     });
   }
 
-  /** Runs `check` under the limit; answers whether it passed and how many tries are left after it. */
+  /**
+   * Runs `check` under the limit of `key`, or of every rule given; answers whether it passed and
+   * how many tries are left after it.
+   */
   async attempt(
-    key: string,
+    key: string | readonly GuardRule[],
     messages: GuardMessages,
     check: () => Promise<boolean>,
   ): Promise<{ ok: boolean; left: number }> {
-    this.reserve(key, messages);
+    const rules = typeof key === 'string' ? [{ key }] : key;
+    this.reserve(rules, messages);
     let passed: boolean;
     try {
       passed = await check();
     } catch (err) {
       // A check that was never run (the hashes were busy) gives its try back; any other error
       // counts as a failure: it must not hand out free tries.
-      if (err instanceof GateFullError) this.release(key);
-      else this.settle(key, false);
+      if (err instanceof GateFullError) this.release(rules);
+      else this.settle(rules, false);
       throw err;
     }
-    return { ok: passed, left: this.settle(key, passed) };
+    return { ok: passed, left: this.settle(rules, passed) };
   }
 
-  /** Whoever proved the phone or the old password may try again at once. */
+  /** Whoever proved the phone or the old password may try again at once, from every network. */
   lift(keys: string[]): void {
     this.guards.reset(keys);
   }

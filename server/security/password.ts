@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { HashGate } from './hash_gate';
+import { HashGate, type HashLane } from './hash_gate';
 
 /** log2 of scrypt's N. 17 (N = 2^17, r = 8, p = 1) is the strength OWASP names for scrypt. */
 export const DEFAULT_SCRYPT_COST = 17;
@@ -41,11 +41,11 @@ export class PasswordHasher {
     return createHmac('sha256', this.pepper).update(password, 'utf8').digest();
   }
 
-  private derive(password: string, salt: Buffer, cost: number, r: number, p: number): Promise<Buffer> {
+  private derive(password: string, salt: Buffer, cost: number, r: number, p: number, lane?: HashLane): Promise<Buffer> {
     return this.gate.run(() => {
       this.runs++;
       return scryptAsync(this.peppered(password), salt, 2 ** cost, r, p);
-    });
+    }, lane);
   }
 
   async hash(password: string): Promise<string> {
@@ -54,14 +54,14 @@ export class PasswordHasher {
     return ['scrypt', this.cost, R, P, salt.toString('base64'), key.toString('base64')].join('$');
   }
 
-  async verify(password: string, stored: string | null | undefined): Promise<boolean> {
+  async verify(password: string, stored: string | null | undefined, lane?: HashLane): Promise<boolean> {
     if (!stored) return false;
     const parts = stored.split('$');
     if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
     const [cost, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
     const salt = Buffer.from(parts[4], 'base64');
     const expected = Buffer.from(parts[5], 'base64');
-    const key = await this.derive(password, salt, cost, r, p);
+    const key = await this.derive(password, salt, cost, r, p, lane);
     return key.length === expected.length && timingSafeEqual(key, expected);
   }
 

@@ -11,6 +11,7 @@ export interface GiftKeyRow {
 export class GiftKeyStore {
   private readonly findStmt;
   private readonly insertStmt;
+  private readonly dropStmt;
   private readonly purgeStmt;
 
   constructor(db: DB) {
@@ -20,6 +21,7 @@ export class GiftKeyStore {
     this.insertStmt = db.prepare(
       'INSERT INTO gift_keys (user_id, key, fingerprint, transfer_id, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
+    this.dropStmt = db.prepare('DELETE FROM gift_keys WHERE user_id = ? AND key = ? AND created_at <= ?');
     this.purgeStmt = db.prepare('DELETE FROM gift_keys WHERE created_at <= ?');
   }
 
@@ -28,8 +30,14 @@ export class GiftKeyStore {
     return this.findStmt.get(userId, key, since) as GiftKeyRow | undefined;
   }
 
-  insert(userId: number, key: string, fingerprint: string, transferId: number, answer: string, at: number): void {
-    this.insertStmt.run(userId, key, fingerprint, transferId, answer, at);
+  /** Writes the key's row in place of one written at `expiredBy` or before. */
+  insert(
+    userId: number,
+    key: string,
+    row: { fingerprint: string; transferId: number; answer: string; at: number; expiredBy: number },
+  ): void {
+    this.dropStmt.run(userId, key, row.expiredBy);
+    this.insertStmt.run(userId, key, row.fingerprint, row.transferId, row.answer, row.at);
   }
 
   purgeUpTo(at: number): void {

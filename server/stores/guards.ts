@@ -26,7 +26,7 @@ export class GuardStore {
     this.settleStmt = db.prepare(
       'UPDATE guards SET failures = ?, inflight = ?, locked_until = ?, updated_at = ? WHERE key = ?',
     );
-    this.resetStmt = db.prepare('UPDATE guards SET failures = 0, locked_until = 0 WHERE key = ?');
+    this.resetStmt = db.prepare('UPDATE guards SET failures = 0, locked_until = 0 WHERE key = ? OR key GLOB ?');
     this.clearStmt = db.prepare('UPDATE guards SET inflight = 0');
     this.purgeStmt = db.prepare('DELETE FROM guards WHERE inflight = 0 AND locked_until <= ? AND updated_at < ?');
   }
@@ -48,8 +48,9 @@ export class GuardStore {
     this.settleStmt.run(failures, inflight, lockedUntil, now, key);
   }
 
+  /** Clears each key, and the same key counted per network ("<key>@<network>"). */
   reset(keys: string[]): void {
-    for (const key of keys) this.resetStmt.run(key);
+    for (const key of keys) this.resetStmt.run(key, `${key.replace(/[*?[]/g, '[$&]')}@*`);
   }
 
   clearInflight(): void {

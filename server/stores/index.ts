@@ -7,6 +7,7 @@ import { GiftKeyStore } from './gift_keys';
 import { GuardStore } from './guards';
 import { OrderStore } from './orders';
 import { PieceStore } from './pieces';
+import { SignInStore } from './sign_ins';
 import { TokenStore } from './tokens';
 import { TransferStore } from './transfers';
 
@@ -21,6 +22,7 @@ export interface Stores {
   guards: GuardStore;
   orders: OrderStore;
   pieces: PieceStore;
+  signIns: SignInStore;
   tokens: TokenStore;
   transfers: TransferStore;
 }
@@ -36,6 +38,7 @@ export function openStores(db: DB): Stores {
     guards: new GuardStore(db),
     orders: new OrderStore(db),
     pieces: new PieceStore(db),
+    signIns: new SignInStore(db),
     tokens: new TokenStore(db),
     transfers: new TransferStore(db),
   };

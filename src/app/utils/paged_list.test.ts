@@ -5,7 +5,8 @@ import { PagedList } from './paged_list';
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('@/platform/toast', () => ({ showToast: (message: string) => toasts.push(message) }));
-vi.mock('@/platform/log', () => ({ log: vi.fn(), logError: vi.fn() }));
+const lines = vi.hoisted(() => [] as string[]);
+vi.mock('@/platform/log', () => ({ log: (line: string) => lines.push(line), logError: vi.fn() }));
 
 /** How request number n is answered: n records, "none" (no list came back) or "throw". */
 type Reply = number | 'none' | 'throw';
@@ -209,6 +210,22 @@ const cases: Case[] = [
     asked: [],
     shown: '',
     page: 1,
+    hasMore: true,
+  },
+  {
+    name: 'an answer of 10,000 records is cut to a page, and the list pages on by number',
+    steps: ['more', [1, 10_000], 'more', [2, 10_000], 'more', [3, 4]],
+    asked: [1, 2, 3],
+    shown: 'r1:10 r2:10 r3:4',
+    page: 4,
+    hasMore: false,
+  },
+  {
+    name: 'a reload that brings more than a page replaces the list with one page',
+    steps: ['more', [1, 10], 'more', [2, 10], 'reload', [3, 11]],
+    asked: [1, 2, 1],
+    shown: 'r3:10',
+    page: 2,
     hasMore: true,
   },
   {
@@ -631,6 +648,34 @@ describe('PagedList with toItem', () => {
 
     expect(list.replaceItems((item) => (item.id === 4 ? { id: -4 } : undefined))).toBe(1);
     expect(list.items.value.map((item) => item.id).slice(2, 5)).toEqual([3, -4, 5]);
+    list.cancel();
+  });
+});
+
+describe('PagedList and an answer longer than a page', () => {
+  afterEach(() => reportAnswerReceived());
+  const full = (count: number) => Array.from({ length: count }, (_, i) => ({ id: i + 1 }));
+
+  it('says so on the console, and keeps and shows the page only, from the backend and from the cache', async () => {
+    lines.length = 0;
+    const written: number[] = [];
+    let network = true;
+    const list = new PagedList<{ id: number }>({
+      name: 'orders',
+      fetchPage: async () => (network ? full(10_000) : asNoList<{ id: number }[]>([])),
+      cache: { read: async () => full(500), write: (_, items) => void written.push(items.length) },
+    });
+    await list.loadMore();
+    expect(list.items.value.map((r) => r.id)).toEqual(full(10).map((r) => r.id));
+    expect(written).toEqual([10]);
+    expect(lines).toEqual(['orders page 1: 10000 records, more than a page; the first 10 are kept']);
+
+    network = false;
+    reportRequestFailed();
+    list.clear();
+    await list.loadMore();
+    expect([list.showingKept.value, list.items.value.length]).toEqual([true, 10]);
+    expect(lines.at(-1)).toBe('orders page 1: 500 records, more than a page; the first 10 are kept');
     list.cancel();
   });
 });

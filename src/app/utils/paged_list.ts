@@ -17,11 +17,12 @@
  *   of nothing, later pages after kept ones. Once the network is back the list reloads by itself.
  * - With `toItem`, each record that is shown is held as what it gives (a lighter form of it, for a
  *   long list); the cache still gets and gives the records as the backend sent them.
+ * - An answer longer than a page is cut to the page, with a console line (see `onePage`).
  */
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { isNoList } from '@/app/data/providers/base_provider';
 import { NetworkWait, offline } from '@/platform/connectivity';
-import { logError } from '@/platform/log';
+import { log, logError } from '@/platform/log';
 import { showToast } from '@/platform/toast';
 
 /** The backend's page size for every list. */
@@ -157,11 +158,12 @@ export class PagedList<T, R = T> {
     }
     if (generation !== this.generation) return;
     const kept = list === undefined || isNoList(list) ? await this.keptCopy(page, error) : undefined;
+    if (list !== undefined && !isNoList(list)) list = this.onePage(page, list);
     if (generation !== this.generation) return;
     this.inFlight = undefined;
     this.loading.value = false;
     if (kept) {
-      this.show(page, kept);
+      this.show(page, this.onePage(page, kept));
       this.showingKept.value = true;
       this.waitForNetwork();
       return;
@@ -177,6 +179,19 @@ export class PagedList<T, R = T> {
       this.showingKept.value = false;
       this.networkWait.cancel();
     }
+  }
+
+  /**
+   * At most a page of `list`. A page that holds more breaks the paging, and every record of it
+   * would be drawn at once: ten thousand of them freeze the screen for many seconds. The first ten
+   * are what that page stands for, and the ones after them are asked for by number as the list is
+   * scrolled, so cutting loses nothing a paging backend holds, where refusing the answer would
+   * leave the screen empty for a fault the user cannot mend.
+   */
+  private onePage(page: number, list: T[]): T[] {
+    if (list.length <= PAGE_SIZE) return list;
+    log(`${this.source.name} page ${page}: ${list.length} records, more than a page; the first ${PAGE_SIZE} are kept`);
+    return list.slice(0, PAGE_SIZE);
   }
 
   private waitForNetwork(): void {

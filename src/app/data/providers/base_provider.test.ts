@@ -290,6 +290,15 @@ describe('the console line of an answer', () => {
     expect(short).toBe(`request is : ${server.origin}/api/client/nft/my?current=2, response: ${stringifyJson(list.slice(0, 2))}`);
   });
 
+  test('carries the beginning of a list far longer than a page and its count of records', async () => {
+    const list = Array.from({ length: 10_000 }, (_, i) => ({ id: i + 1, name: `藏品${i + 1}` }));
+    server.answer(envelope({ code: 0, data: list }));
+    await made().get('/product/list?current=1');
+    expect(lines(logSpy)).toEqual([
+      `request is : ${server.origin}/api/client/product/list?current=1, response: ${stringifyJson(list).slice(0, LOG_ANSWER_CHARS)}… (10000 records)`,
+    ]);
+  });
+
   test('leaves out the data of "/user/login"', async () => {
     server.answer(envelope({ code: 0, msg: '', data: 'tok-secret-1234567' }));
     const provider = made();

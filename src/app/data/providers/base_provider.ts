@@ -162,7 +162,15 @@ export function logText(value: unknown): string {
 export const LOG_ANSWER_CHARS = 300;
 
 /** An answer's text for its console line: credentials out first, then cut to LOG_ANSWER_CHARS. */
+/** Records of a list far longer than a page that are turned into text for its line; the rest are counted. */
+const LOG_ANSWER_RECORDS = 100;
+
 function answerForLog(data: unknown): string {
+  // Ten thousand records would be copied and written out whole (a tenth of a second) only to be cut.
+  if (Array.isArray(data) && data.length > LOG_ANSWER_RECORDS) {
+    const text = redact(logText(data.slice(0, LOG_ANSWER_RECORDS))) as string;
+    return `${text.slice(0, LOG_ANSWER_CHARS)}… (${data.length} records)`;
+  }
   const text = redact(logText(data)) as string;
   return text.length <= LOG_ANSWER_CHARS ? text : `${text.slice(0, LOG_ANSWER_CHARS)}… (${text.length} characters)`;
 }
