@@ -12,7 +12,7 @@ function kindName(kind: Kind): string {
 }
 
 describe.each(schemas.map((s) => [s.name, s] as const))('%s decoding', (_name, schema) => {
-  const alwaysWritten = schema.write.filter((k) => !schema.whenPresent?.includes(k));
+  const alwaysWritten = schema.write.filter((k) => !schema.whenPresent.includes(k));
 
   test('an empty object, or one of nulls, leaves every member empty and writes nulls', () => {
     const nulls = Object.fromEntries(schema.read.map(([key]) => [key, null]));
@@ -38,7 +38,7 @@ describe.each(schemas.map((s) => [s.name, s] as const))('%s decoding', (_name, s
     const out = record.toJson();
     expect(Object.keys(out)).toEqual(schema.write);
     expect(out).toEqual(writtenOf(schema, json));
-    for (const key of schema.readOnly ?? []) expect(out).not.toHaveProperty(key);
+    for (const key of schema.readOnly) expect(out).not.toHaveProperty(key);
   });
 
   const checked = schema.read.filter(([, , kind]) => wrongValuesOf(kind).length > 0);
