@@ -31,9 +31,9 @@ const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 it("declares the piece as the client's Nft reads it: its keys in the order it writes them, of their kinds", () => {
   const jsonTypes = { int: 'integer', id: 'integer', text: 'string', bool: 'boolean', object: 'object' } as const;
   expect(NFT_KEYS).toEqual(Object.keys(new Nft().toJson()));
-  for (const field of Object.values(NFT_FIELDS)) {
-    const { type } = pieceRecord.schema.properties![field.key];
-    expect([type].flat()[0], field.key).toBe(jsonTypes[field.kind.name as keyof typeof jsonTypes]);
+  for (const [key, field] of Object.entries(NFT_FIELDS)) {
+    const { type } = pieceRecord.schema.properties![key];
+    expect([type].flat()[0], key).toBe(jsonTypes[field.kind as keyof typeof jsonTypes]);
   }
 });
 

@@ -3,35 +3,35 @@ import { any, bool, field, id, int, readFields, record, recordOf, text, texts } 
 
 /** The full user record. "token", "password" and "opword" are read but never written back. */
 export const USER_FIELDS = {
-  id: field('id', id),
-  createdAt: field('created_at', text),
-  updatedAt: field('updated_at', text),
-  cid: field('cid', id),
-  companyName: field('company_name', text),
-  jobNumber: field('job_number', text),
-  name: field('name', text),
-  nick: field('nick', text),
+  id: id,
+  created_at: text,
+  updated_at: text,
+  cid: id,
+  company_name: text,
+  job_number: text,
+  name: text,
+  nick: text,
   /** 0 not disclosed, 1 male, 2 female. */
-  gender: field('gender', int),
-  birthday: field('birthday', text),
-  avatar: field('avatar', text),
-  tel: field('tel', text),
-  desc: field('desc', any),
-  validate: field('validate', bool),
-  totalCharge: field('total_charge', int),
-  consumeMoney: field('consume_money', int),
-  consumeLevel: field('consume_level', int),
-  orderCount: field('order_count', int),
-  serviceCount: field('service_count', int),
-  shopCount: field('shop_count', int),
-  bonus: field('bonus', int),
-  balance: field('balance', int),
+  gender: int,
+  birthday: text,
+  avatar: text,
+  tel: text,
+  desc: any,
+  validate: bool,
+  total_charge: int,
+  consume_money: int,
+  consume_level: int,
+  order_count: int,
+  service_count: int,
+  shop_count: int,
+  bonus: int,
+  balance: int,
   /** Province, city, district. */
-  region: field('region', texts, { written: 'last' }),
-  token: field('token', text, { written: 'never' }),
-  couponCount: field('coupon_count', int),
-  password: field('password', text, { written: 'never' }),
-  opword: field('opword', text, { written: 'never' }),
+  region: field(texts, { written: 'last' }),
+  token: field(text, { written: 'never' }),
+  coupon_count: int,
+  password: field(text, { written: 'never' }),
+  opword: field(text, { written: 'never' }),
 };
 
 export class User extends recordOf('User', USER_FIELDS) {
@@ -42,14 +42,14 @@ export class User extends recordOf('User', USER_FIELDS) {
 
 /** The current account as "/user/current" returns it; an empty one stands for "signed out". */
 export const ACCOUNT_FIELDS = {
-  id: field('id', id),
-  createdAt: field('created_at', text),
-  updatedAt: field('updated_at', text),
-  type: field('type', int),
-  user: field('user', record(User), { written: 'whenPresent' }),
-  name: field('name', text),
-  avatar: field('avatar', text),
-  gender: field('gender', int),
+  id: id,
+  created_at: text,
+  updated_at: text,
+  type: int,
+  user: field(record(User), { written: 'whenPresent' }),
+  name: text,
+  avatar: text,
+  gender: int,
 };
 
 export class Account extends recordOf('Account', ACCOUNT_FIELDS) {
@@ -60,14 +60,14 @@ export class Account extends recordOf('Account', ACCOUNT_FIELDS) {
 
 /** The real-name profile; note the one camel-case key, "userName" (the identity card number). */
 export const PROFILE_FIELDS = {
-  id: field('id', id),
-  createdAt: field('created_at', text),
-  updatedAt: field('updated_at', text),
-  avatar: field('avatar', text),
-  name: field('name', text),
-  tel: field('tel', text),
-  gender: field('gender', int),
-  userName: field('userName', text),
+  id: id,
+  created_at: text,
+  updated_at: text,
+  avatar: text,
+  name: text,
+  tel: text,
+  gender: int,
+  userName: text,
 };
 
 export class Profile extends recordOf('Profile', PROFILE_FIELDS) {

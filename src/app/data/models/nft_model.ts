@@ -3,29 +3,29 @@ import { bool, field, id, int, object, readFields, recordOf, text } from './reco
 
 /** One numbered piece of an edition held by the account. */
 export const NFT_FIELDS = {
-  id: field('id', id, { compact: 'own' }),
-  createdAt: field('created_at', text),
+  id: field(id, { compact: 'own' }),
+  created_at: field(text, { compact: 'dropped' }),
   /** "获取时间" of the detail. */
-  updatedAt: field('updated_at', text, { compact: 'own' }),
-  cid: field('cid', id),
-  orderId: field('order_id', text),
-  itemId: field('item_id', id),
-  skuId: field('sku_id', id),
-  userTel: field('user_tel', text),
-  name: field('name', text, { compact: 'shared' }),
-  image: field('image', text, { compact: 'shared' }),
-  author: field('author', text, { compact: 'shared' }),
-  desc: field('desc', text, { compact: 'shared' }),
-  price: field('price', int),
-  index: field('index', int, { compact: 'own' }),
-  total: field('total', int, { compact: 'own' }),
-  link: field('link', text),
-  props: field('props', object, { compact: 'shared' }),
+  updated_at: field(text, { compact: 'own' }),
+  cid: field(id, { compact: 'dropped' }),
+  order_id: field(text, { compact: 'dropped' }),
+  item_id: field(id, { compact: 'dropped' }),
+  sku_id: field(id, { compact: 'dropped' }),
+  user_tel: field(text, { compact: 'dropped' }),
+  name: field(text, { compact: 'shared' }),
+  image: field(text, { compact: 'shared' }),
+  author: field(text, { compact: 'shared' }),
+  desc: field(text, { compact: 'shared' }),
+  price: field(int, { compact: 'dropped' }),
+  index: field(int, { compact: 'own' }),
+  total: field(int, { compact: 'own' }),
+  link: field(text, { compact: 'dropped' }),
+  props: field(object, { compact: 'shared' }),
   /** Only false lets the holder give the piece away. */
-  transfer: field('transfer', bool, { compact: 'own', written: 'last' }),
-  transferTimes: field('transfer_times', int, { compact: 'own' }),
+  transfer: field(bool, { compact: 'own', written: 'last' }),
+  transfer_times: field(int, { compact: 'own' }),
   /** 0 when no transfer is pending. */
-  transferStatus: field('transfer_status', int, { compact: 'own' }),
+  transfer_status: field(int, { compact: 'own' }),
 };
 
 export class Nft extends recordOf('Nft', NFT_FIELDS) {

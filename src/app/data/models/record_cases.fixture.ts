@@ -20,8 +20,8 @@ export interface NestedList {
 
 export function describeNestedList(list: NestedList): void {
   const { type, key, sample, writtenAfter, writtenBefore } = list;
-  const [member, field] = Object.entries(type.fields).find(([, f]) => f.key === key)!;
-  const element = field.kind.of!;
+  const { member, field } = type.columns.find((c) => c.key === key)!;
+  const element = field.of!;
   const { fromJson } = type;
   const listOf = (record: Written) => (record as unknown as Record<string, Written[] | undefined>)[member];
 

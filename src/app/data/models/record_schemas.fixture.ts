@@ -9,7 +9,7 @@ import { Product, SkuList } from './product_model';
 import { Transfer } from './transfer_model';
 import type { JsonObject } from './json';
 import { LosslessNumber } from './json_text';
-import type { Kind as FieldKind, RecordType } from './record_fields';
+import type { Field, RecordType } from './record_fields';
 
 export type Kind = 'int' | 'id' | 'text' | 'bool' | 'object' | 'any' | 'texts' | { record: Schema } | { list: Schema };
 
@@ -27,21 +27,20 @@ export interface Schema {
   readOnly: string[];
 }
 
-function kindOf(kind: FieldKind<unknown>): Kind {
-  if (kind.name === 'record') return { record: schemaOf(kind.of!) };
-  if (kind.name === 'list') return { list: schemaOf(kind.of!) };
-  return kind.name;
+function kindOf(field: Field<unknown>): Kind {
+  if (field.kind === 'record') return { record: schemaOf(field.of!) };
+  if (field.kind === 'list') return { list: schemaOf(field.of!) };
+  return field.kind;
 }
 
 export function schemaOf(type: RecordType): Schema {
-  const fields = Object.entries(type.fields);
   const keysWritten = (test: (written: string | undefined) => boolean) =>
-    fields.filter(([, f]) => test(f.written)).map(([, f]) => f.key);
+    type.columns.filter(({ field }) => test(field.written)).map(({ key }) => key);
   return {
     name: type.name,
     fromJson: type.fromJson,
     make: () => new type(),
-    read: fields.map(([member, f]) => [f.key, member, kindOf(f.kind)]),
+    read: type.columns.map(({ key, member, field }) => [key, member, kindOf(field)]),
     write: [...keysWritten((w) => w !== 'last' && w !== 'never'), ...keysWritten((w) => w === 'last')],
     whenPresent: keysWritten((w) => w === 'whenPresent'),
     readOnly: keysWritten((w) => w === 'never'),

@@ -36,9 +36,9 @@ function received(id: number, edition: number, overrides: Record<string, unknown
   return Nft.fromJson(parseJson(stringifyJson(json)) as Record<string, unknown>);
 }
 
-const FIELDS = Object.values(NFT_FIELDS);
-const KEPT = FIELDS.filter((f) => f.compact !== undefined).map((f) => f.key);
-const DROPPED = FIELDS.filter((f) => f.compact === undefined).map((f) => f.key);
+const KEYS = Object.keys(NFT_FIELDS) as (keyof typeof NFT_FIELDS)[];
+const KEPT = KEYS.filter((key) => NFT_FIELDS[key].compact !== 'dropped');
+const DROPPED = KEYS.filter((key) => NFT_FIELDS[key].compact === 'dropped');
 
 describe('CollectionPiece', () => {
   it.each([
@@ -46,7 +46,7 @@ describe('CollectionPiece', () => {
     ['a piece that may not be given, with a gift pending', { transfer: true, transfer_status: 2, transfer_times: 0 }],
     [
       'a piece with nothing but its id',
-      Object.fromEntries(FIELDS.filter((f) => f.key !== 'id').map((f) => [f.key, null])),
+      Object.fromEntries(KEYS.filter((key) => key !== 'id').map((key) => [key, null])),
     ],
   ])('keeps what the cards and the detail show, and nothing else: %s', (_, overrides) => {
     const nft = received(7, 1, overrides);

@@ -1,23 +1,27 @@
 /**
  * A piece as the collection list holds it. An account may hold ten thousand pieces, and the full
  * record carries much that no card shows (order number, phone, dates, ids of the sale), each text
- * read afresh from the answer. The list keeps only the fields that Nft's table marks `compact`:
- * what the cards and the detail opened from them show. Those marked 'shared', the texts and props
- * that every piece of an edition repeats, are held once for all of them.
+ * read afresh from the answer. The list keeps what the cards and the detail opened from them
+ * show: the fields that Nft's table marks `compact: 'own'`, and those marked 'shared', the texts
+ * and props that every piece of an edition repeats, held once for all of them.
  *
  * Pieces are plain values: a change comes as a new piece in the old one's place
  * (`PagedList.replaceItems`), never as a write into one.
  */
-import { Nft, NFT_FIELDS } from '@/app/data/models/nft_model';
+import { Nft, type NFT_FIELDS } from '@/app/data/models/nft_model';
 import { isJsonObject, type JsonObject } from '@/app/data/models/json';
 import { stringifyJson } from '@/app/data/models/json_text';
-import type { ValueOf } from '@/app/data/models/record_fields';
+import type { MemberName, ValueOf } from '@/app/data/models/record_fields';
 
 type NftFields = typeof NFT_FIELDS;
-type Kept = { [M in keyof NftFields]: NftFields[M] extends { readonly compact: string } ? M : never }[keyof NftFields];
+type KeptKey = {
+  [K in keyof NftFields]: NftFields[K] extends { readonly compact: 'own' | 'shared' } ? K : never;
+}[keyof NftFields];
 
 /** The members a piece keeps; a shared value is frozen, since many pieces hold it. */
-export type PieceMembers = { readonly [M in Kept]: Readonly<ValueOf<NftFields[M]>> | null | undefined };
+export type PieceMembers = {
+  readonly [K in KeptKey as MemberName<K>]: Readonly<ValueOf<NftFields[K]>> | null | undefined;
+};
 
 /** Equal texts and props of many pieces, each held once. */
 export class SharedTexts {
@@ -53,9 +57,9 @@ export class SharedTexts {
 }
 
 /** The kept members, each with whether its value is shared. */
-const KEPT = Object.entries(NFT_FIELDS)
-  .filter(([, field]) => field.compact !== undefined)
-  .map(([member, field]) => [member, field.compact === 'shared'] as const);
+const KEPT = Nft.columns
+  .filter(({ field }) => field.compact !== 'dropped')
+  .map(({ member, field }) => [member, field.compact === 'shared'] as const);
 
 type Members = { [member: string]: unknown };
 
