@@ -31,7 +31,6 @@ export interface Written {
 export interface RecordType<T extends Written = Written> {
   new (): T;
   fromJson(json: JsonObject): T;
-  readonly fields: Fields;
   readonly columns: readonly Column[];
 }
 
@@ -100,7 +99,7 @@ export type MemberName<K extends string> = K extends `${infer Head}_${infer Tail
   ? `${Head}${Capitalize<MemberName<Tail>>}`
   : K;
 
-export const memberName = (key: string): string => key.replace(/_(.)/g, (_, next: string) => next.toUpperCase());
+const memberName = (key: string): string => key.replace(/_(.)/g, (_, next: string) => next.toUpperCase());
 
 /** The members of a record: one per field, each possibly absent. */
 export type Members<F extends Fields> = {
@@ -132,7 +131,6 @@ export function recordOf<F extends Fields>(name: string, fields: F) {
   ].filter((c) => c.field.written !== 'never');
 
   class TableRecord {
-    static readonly fields: F = fields;
     static readonly columns = columns;
     static readonly recordName = name;
 
@@ -152,7 +150,6 @@ export function recordOf<F extends Fields>(name: string, fields: F) {
   }
   return TableRecord as unknown as {
     new (): Members<F> & Written;
-    readonly fields: F;
     readonly columns: readonly Column[];
     readonly recordName: string;
   };
