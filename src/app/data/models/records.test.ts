@@ -106,3 +106,18 @@ describe('key counts of the written records', () => {
     expect(Object.keys(byName[name].fromJson({ ...json }).toJson())).toHaveLength(count);
   });
 });
+
+describe('members are the camel-case forms of the keys', () => {
+  const byName = Object.fromEntries(schemas.map((s) => [s.name, s]));
+  test.each([
+    ['Nft', 'transfer_times', 'transferTimes', 7],
+    ['Transfer', 'to_user_id', 'toUserId', 8],
+    ['Items', 'user_coupon_id', 'userCouponId', 9],
+    ['Product', 'main_img', 'mainImg', 'a.png'],
+    ['Product', 'skuList', 'skuList', []],
+    ['Profile', 'userName', 'userName', '110101'],
+  ] as const)('%s reads "%s" into %s', (name, key, member, value) => {
+    const record = byName[name].fromJson({ [key]: value }) as unknown as Record<string, unknown>;
+    expect(record[member]).toEqual(value);
+  });
+});
