@@ -7,8 +7,8 @@ import { envelopeOf, listOf } from '../record_fields';
 import { CollectionPages } from './collection_pages';
 import { API, pageOf, queryInt, requireUser } from './helpers';
 
-export const collectionAnswer = envelopeOf(listOf(pieceRecord.schema));
-export const pieceAnswer = envelopeOf(pieceRecord.schema);
+const collectionAnswer = envelopeOf(listOf(pieceRecord.schema));
+const pieceAnswer = envelopeOf(pieceRecord.schema);
 
 /** The account's pieces: its collection page by page, and one piece in detail. */
 export function registerCollectionRoutes(app: FastifyInstance, ctx: Ctx): void {
