@@ -1,5 +1,6 @@
 // The JSON records the client reads: snake_case keys, in the order the client lists them.
 import { maskIdNumber, maskName, maskTel } from './security/identity';
+import { answerRecord, boolean, integer, object, text, textOrNull } from './record_fields';
 import { formatTime } from './time';
 
 export const PASSWORD_SET = '已设置';
@@ -236,32 +237,40 @@ export interface NftRow {
   holder_tel: string;
 }
 
-export function nftJson(n: NftRow, origin: string, viewerId: number) {
-  const image = absolute(origin, n.picture);
-  return {
-    id: n.id,
-    created_at: formatTime(n.created_at),
-    updated_at: formatTime(n.updated_at),
-    cid: 1,
-    order_id: n.user_id === viewerId ? n.order_no : null,
-    item_id: n.product_id,
-    sku_id: n.product_id * 10 + 1,
-    user_tel: n.user_id === viewerId ? n.holder_tel : maskTel(n.holder_tel),
-    name: n.name,
-    image,
-    author: n.author,
-    desc: n.desc,
-    price: n.price,
-    index: n.idx,
-    total: n.total,
-    link: image,
-    props: JSON.parse(n.props) as Record<string, unknown>,
-    transfer_times: n.transfer_times,
-    transfer_status: n.transfer_status,
-    // true marks a piece that may not be given away.
-    transfer: n.locked === 1,
-  };
+/** Who looks at a piece: its holder sees its own order number and phone, anyone else neither. */
+interface PieceView {
+  origin: string;
+  viewerId: number;
 }
+
+const own = (n: NftRow, view: PieceView) => n.user_id === view.viewerId;
+
+/** A piece, key by key in the order the client writes it back. */
+export const pieceRecord = answerRecord<NftRow, PieceView>({
+  id: integer((n) => n.id),
+  created_at: text((n) => formatTime(n.created_at)),
+  updated_at: text((n) => formatTime(n.updated_at)),
+  cid: integer(() => 1),
+  order_id: textOrNull((n, view) => (own(n, view) ? n.order_no : null)),
+  item_id: integer((n) => n.product_id),
+  sku_id: integer((n) => n.product_id * 10 + 1),
+  user_tel: text((n, view) => (own(n, view) ? n.holder_tel : maskTel(n.holder_tel))),
+  name: text((n) => n.name),
+  image: text((n, view) => absolute(view.origin, n.picture)),
+  author: text((n) => n.author),
+  desc: text((n) => n.desc),
+  price: integer((n) => n.price),
+  index: integer((n) => n.idx),
+  total: integer((n) => n.total),
+  link: text((n, view) => absolute(view.origin, n.picture)),
+  props: object((n) => JSON.parse(n.props) as Record<string, unknown>),
+  transfer_times: integer((n) => n.transfer_times),
+  transfer_status: integer((n) => n.transfer_status),
+  // true marks a piece that may not be given away.
+  transfer: boolean((n) => n.locked === 1),
+});
+
+export const nftJson = (n: NftRow, origin: string, viewerId: number) => pieceRecord.build(n, { origin, viewerId });
 
 export interface TransferRow {
   id: number;

@@ -1,6 +1,8 @@
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "yyyy-MM-dd HH:mm:ss" in the server's local time, the form the client shows. */
+export function formatTime(ms: number): string;
+export function formatTime(ms: number | null | undefined): string | null;
 export function formatTime(ms: number | null | undefined): string | null {
   if (ms == null) return null;
   const d = new Date(ms);

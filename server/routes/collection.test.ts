@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ORDERS_PER_ACCOUNT, PIECES_PER_ACCOUNT } from '../db/seed';
+import { Nft, NFT_FIELDS } from '../../src/app/data/models/nft_model';
+import { pieceRecord } from '../records';
 import { eventually, startTestServer, type TestServer } from '../test_support';
 
 const A = '13800000001';
@@ -22,29 +24,18 @@ async function allPieces(token: string) {
   }
 }
 
-const NFT_KEYS = [
-  'id',
-  'created_at',
-  'updated_at',
-  'cid',
-  'order_id',
-  'item_id',
-  'sku_id',
-  'user_tel',
-  'name',
-  'image',
-  'author',
-  'desc',
-  'price',
-  'index',
-  'total',
-  'link',
-  'props',
-  'transfer_times',
-  'transfer_status',
-  'transfer',
-];
+const NFT_KEYS = Object.keys(pieceRecord.schema.properties!);
+
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+it("declares the piece as the client's Nft reads it: its keys in the order it writes them, of their kinds", () => {
+  const jsonTypes = { int: 'integer', id: 'integer', text: 'string', bool: 'boolean', object: 'object' } as const;
+  expect(NFT_KEYS).toEqual(Object.keys(new Nft().toJson()));
+  for (const [key, field] of Object.entries(NFT_FIELDS)) {
+    const { type } = pieceRecord.schema.properties![key];
+    expect([type].flat()[0], key).toBe(jsonTypes[field.kind as keyof typeof jsonTypes]);
+  }
+});
 
 describe('the collection', () => {
   beforeEach(async () => {
@@ -78,10 +69,9 @@ describe('the collection', () => {
     const a = await s.signIn(A);
     const b = await s.signIn(B);
     const mine = (await allPieces(a))[0];
-    expect(await s.call('GET', `/api/client/nft/info?id=${mine.id}`, { token: a })).toMatchObject({
-      code: 0,
-      data: { id: mine.id, name: mine.name },
-    });
+    const detail = await s.call('GET', `/api/client/nft/info?id=${mine.id}`, { token: a });
+    expect(detail).toMatchObject({ code: 0, data: mine });
+    expect(Object.keys(detail.data)).toEqual(NFT_KEYS);
     expect(await s.call('GET', `/api/client/nft/info?id=${mine.id}`, { token: b })).toMatchObject({
       code: 404,
       msg: '藏品不存在',

@@ -2,9 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { ApiError, Codes, ok } from '../envelope';
 import { EncodedBody } from '../http/encodings';
-import { nftJson } from '../records';
+import { nftJson, pieceRecord } from '../records';
+import { envelopeOf, listOf } from '../record_fields';
 import { CollectionPages } from './collection_pages';
 import { API, pageOf, queryInt, requireUser } from './helpers';
+
+const collectionAnswer = envelopeOf(listOf(pieceRecord.schema));
+const pieceAnswer = envelopeOf(pieceRecord.schema);
 
 /** The account's pieces: its collection page by page, and one piece in detail. */
 export function registerCollectionRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -14,13 +18,15 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: Ctx): void {
   const pages = new CollectionPages<EncodedBody>(() => ctx.transfers.version);
 
   // The answer comes encoded from the cache: the compression plugin has nothing to do here.
-  app.get(`${API}/nft/my`, { compress: false }, async (req, reply) => {
+  app.get(`${API}/nft/my`, { compress: false, schema: { response: { 200: collectionAnswer } } }, async (req, reply) => {
     const userId = requireUser(ctx, req);
     const { limit, offset } = pageOf(req);
     const origin = ctx.origin(req);
     const body = pages.answer(origin, userId, offset, () => {
       const rows = pieces.pageOf(userId, limit, offset);
-      return new EncodedBody(Buffer.from(JSON.stringify(ok(rows.map((n) => nftJson(n, origin, userId)))), 'utf8'));
+      // Serialised here by the route's schema, since a kept body is sent as the bytes it holds.
+      const text = reply.serialize(ok(rows.map((n) => nftJson(n, origin, userId)))) as string;
+      return new EncodedBody(Buffer.from(text, 'utf8'));
     });
     const { payload, encoding } = body.pick(req.headers['accept-encoding']);
     reply.header('vary', 'accept-encoding');
@@ -28,7 +34,7 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.type('application/json; charset=utf-8').send(payload);
   });
 
-  app.get(`${API}/nft/info`, async (req) => {
+  app.get(`${API}/nft/info`, { schema: { response: { 200: pieceAnswer } } }, async (req) => {
     const userId = requireUser(ctx, req);
     const id = queryInt(req, 'id', 0, 1, Number.MAX_SAFE_INTEGER);
     const row = pieces.byId(id);

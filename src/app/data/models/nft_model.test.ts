@@ -42,7 +42,7 @@ describe('Transfer', () => {
     expect([t.nft!.index, t.nft!.total]).toEqual([3, 100]);
     const out = t.toJson();
     expect(Object.keys(out).at(-1)).toBe('nft');
-    expect(Object.keys(out.nft as object)).toHaveLength(20);
+    expect(out.nft).toEqual(t.nft!.toJson());
     expect((out.nft as Record<string, unknown>).transfer).toBe(true);
   });
 

@@ -1,12 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { Items, Order } from './order_model';
+import { Order } from './order_model';
 import { describeNestedList, testFailsNaming } from './record_cases.fixture';
 
 describe('Order', () => {
   describeNestedList({
-    fromJson: Order.fromJson,
+    type: Order,
     key: 'items',
-    element: Items,
     sample: [
       { id: 2, title: 'B' },
       { id: 1, title: 'A' },

@@ -1,12 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { Product, SkuList } from './product_model';
+import { Product } from './product_model';
 import { describeNestedList, testFailsNaming } from './record_cases.fixture';
 
 describe('Product', () => {
   describeNestedList({
-    fromJson: Product.fromJson,
+    type: Product,
     key: 'skuList',
-    element: SkuList,
     sample: [
       { id: 1, disabled: true },
       { id: 2, disabled: false },

@@ -5,17 +5,12 @@
  */
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from './json';
-
-interface Written {
-  toJson(): JsonObject;
-}
+import type { RecordType, Written } from './record_fields';
 
 export interface NestedList {
-  fromJson(json: JsonObject): Written;
-  /** The JSON key of the list; the member carries the same name. */
+  type: RecordType;
+  /** The JSON key of the list. */
   key: string;
-  /** The record each element is read as. */
-  element: abstract new () => Written;
   /** Two elements, in the order that reading and writing keep. */
   sample: [JsonObject, JsonObject];
   /** The key written just before the list, and the one just after it when there is one. */
@@ -23,28 +18,28 @@ export interface NestedList {
   writtenBefore?: string;
 }
 
-function listOf(record: Written, key: string): Written[] | undefined {
-  return (record as unknown as Record<string, Written[] | undefined>)[key];
-}
-
 export function describeNestedList(list: NestedList): void {
-  const { fromJson, key, element, sample, writtenAfter, writtenBefore } = list;
+  const { type, key, sample, writtenAfter, writtenBefore } = list;
+  const { member, field } = type.columns.find((c) => c.key === key)!;
+  const element = field.of!;
+  const { fromJson } = type;
+  const listOf = (record: Written) => (record as unknown as Record<string, Written[] | undefined>)[member];
 
   describe(`the list "${key}"`, () => {
     test('missing or null means no list and no key; [] is a present empty list', () => {
       for (const json of [{}, { [key]: null }]) {
         const record = fromJson(json);
-        expect(listOf(record, key)).toBeUndefined();
+        expect(listOf(record)).toBeUndefined();
         expect(record.toJson()).not.toHaveProperty(key);
       }
       const empty = fromJson({ [key]: [] });
-      expect(listOf(empty, key)).toEqual([]);
+      expect(listOf(empty)).toEqual([]);
       expect(empty.toJson()[key]).toEqual([]);
     });
 
     test(`its elements are read and written in their order, "${key}" after "${writtenAfter}"`, () => {
       const record = fromJson({ [key]: sample });
-      const read = listOf(record, key)!;
+      const read = listOf(record)!;
       expect(read.every((e) => e instanceof element)).toBe(true);
       expect(read.map((e) => e.toJson())).toMatchObject(sample);
       const out = record.toJson();

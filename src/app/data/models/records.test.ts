@@ -12,7 +12,7 @@ function kindName(kind: Kind): string {
 }
 
 describe.each(schemas.map((s) => [s.name, s] as const))('%s decoding', (_name, schema) => {
-  const alwaysWritten = schema.write.filter((k) => !schema.whenPresent?.includes(k));
+  const alwaysWritten = schema.write.filter((k) => !schema.whenPresent.includes(k));
 
   test('an empty object, or one of nulls, leaves every member empty and writes nulls', () => {
     const nulls = Object.fromEntries(schema.read.map(([key]) => [key, null]));
@@ -38,7 +38,7 @@ describe.each(schemas.map((s) => [s.name, s] as const))('%s decoding', (_name, s
     const out = record.toJson();
     expect(Object.keys(out)).toEqual(schema.write);
     expect(out).toEqual(writtenOf(schema, json));
-    for (const key of schema.readOnly ?? []) expect(out).not.toHaveProperty(key);
+    for (const key of schema.readOnly) expect(out).not.toHaveProperty(key);
   });
 
   const checked = schema.read.filter(([, , kind]) => wrongValuesOf(kind).length > 0);
@@ -104,5 +104,20 @@ describe('key counts of the written records', () => {
     ['SkuList', {}, 13],
   ] as const)('%s from %j writes %i keys', (name, json, count) => {
     expect(Object.keys(byName[name].fromJson({ ...json }).toJson())).toHaveLength(count);
+  });
+});
+
+describe('members are the camel-case forms of the keys', () => {
+  const byName = Object.fromEntries(schemas.map((s) => [s.name, s]));
+  test.each([
+    ['Nft', 'transfer_times', 'transferTimes', 7],
+    ['Transfer', 'to_user_id', 'toUserId', 8],
+    ['Items', 'user_coupon_id', 'userCouponId', 9],
+    ['Product', 'main_img', 'mainImg', 'a.png'],
+    ['Product', 'skuList', 'skuList', []],
+    ['Profile', 'userName', 'userName', '110101'],
+  ] as const)('%s reads "%s" into %s', (name, key, member, value) => {
+    const record = byName[name].fromJson({ [key]: value }) as unknown as Record<string, unknown>;
+    expect(record[member]).toEqual(value);
   });
 });

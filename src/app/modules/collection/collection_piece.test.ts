@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
-import { Nft } from '@/app/data/models/nft_model';
+import { Nft, NFT_FIELDS } from '@/app/data/models/nft_model';
 import { parseJson, stringifyJson } from '@/app/data/models/json_text';
 import { PagedList } from '@/app/utils/paged_list';
 import { CollectionPiece, SharedTexts } from './collection_piece';
@@ -36,21 +36,9 @@ function received(id: number, edition: number, overrides: Record<string, unknown
   return Nft.fromJson(parseJson(stringifyJson(json)) as Record<string, unknown>);
 }
 
-const KEPT = [
-  'id',
-  'name',
-  'image',
-  'index',
-  'total',
-  'author',
-  'desc',
-  'props',
-  'updated_at',
-  'transfer',
-  'transfer_times',
-  'transfer_status',
-];
-const DROPPED = ['created_at', 'cid', 'order_id', 'item_id', 'sku_id', 'user_tel', 'price', 'link'];
+const KEYS = Object.keys(NFT_FIELDS) as (keyof typeof NFT_FIELDS)[];
+const KEPT = KEYS.filter((key) => NFT_FIELDS[key].compact !== 'dropped');
+const DROPPED = KEYS.filter((key) => NFT_FIELDS[key].compact === 'dropped');
 
 describe('CollectionPiece', () => {
   it.each([
@@ -58,7 +46,7 @@ describe('CollectionPiece', () => {
     ['a piece that may not be given, with a gift pending', { transfer: true, transfer_status: 2, transfer_times: 0 }],
     [
       'a piece with nothing but its id',
-      Object.fromEntries([...KEPT, ...DROPPED].filter((k) => k !== 'id').map((k) => [k, null])),
+      Object.fromEntries(KEYS.filter((key) => key !== 'id').map((key) => [key, null])),
     ],
   ])('keeps what the cards and the detail show, and nothing else: %s', (_, overrides) => {
     const nft = received(7, 1, overrides);
