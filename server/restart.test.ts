@@ -140,7 +140,10 @@ describe('a server killed right after a transfer', () => {
         expect(piece.code).toBe(404);
       } else {
         expect([1, 2]).toContain(mine[0].status);
-        expect(piece.data).toMatchObject({ id: nftId, transfer_status: mine[0].status });
+        // The piece was read first: the next step may have come between the two reads.
+        expect(piece.data).toMatchObject({ id: nftId });
+        expect([1, 2]).toContain(piece.data.transfer_status);
+        expect(piece.data.transfer_status).toBeLessThanOrEqual(mine[0].status);
       }
       // The steps go on from the stored due times after the restart.
       await eventually(async () => {
