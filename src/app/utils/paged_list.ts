@@ -19,7 +19,7 @@
  *   long list); the cache still gets and gives the records as the backend sent them.
  */
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import { isNoList } from '@/app/data/providers/base_provider';
+import { isNoList } from '@/app/data/providers/base_provider_envelope';
 import { NetworkWait, offline } from '@/platform/connectivity';
 import { logError } from '@/platform/log';
 import { showToast } from '@/platform/toast';
