@@ -20,7 +20,7 @@ import type { EarlyAnswer } from './preload';
   if (location.pathname !== '/' || (location.hash !== '' && location.hash !== '#/')) return;
   if (w.Capacitor?.isNativePlatform?.() === true) return;
 
-  // A token kept on the device: the sealed one's flag (storage.ts), or one left in the
+  // A token kept on the device: the sealed one's flag (storage_sign_in_hint.ts), or one left in the
   // preferences store. The app then asks itself, with the token.
   try {
     if (localStorage.getItem('voralu.signedIn') || localStorage.getItem('voralu.token')) return;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { indexedDbKept, KEPT_DATABASE, makeKeptStore, type KeptStore } from './kept_store';
-import { memoryRecords, sealing } from './storage';
+import { memoryRecords, sealing } from './storage_sealing';
 
 /** Every record of one object store as it sits in the database. */
 async function raw(factory: IDBFactory, shelf: 'open' | 'sealed'): Promise<Map<string, unknown>> {

@@ -15,7 +15,10 @@
  *   await keptStore().readSealed('nft:25', 'account:7');   // the text; null for 'account:8'
  *   await keptStore().clearSealed();                       // sign-out
  */
-import { deviceSealing, indexedDbTransactions, type SealedValue, type Sealing } from './storage';
+import { clear, delMany, entries, get, set } from 'idb-keyval';
+import { deviceSealing } from './storage';
+import { indexedDbStores } from './storage_database';
+import type { SealedValue, Sealing } from './storage_sealing';
 
 export interface KeptStore {
   readOpen(name: string): Promise<string | null>;
@@ -49,26 +52,17 @@ export interface KeptRecords {
 export const KEPT_DATABASE = 'voralu-kept';
 
 export function indexedDbKept(factory: IDBFactory = indexedDB, name = KEPT_DATABASE): KeptRecords {
-  const run = indexedDbTransactions(name, ['open', 'sealed'], factory);
+  const store = indexedDbStores(name, ['open', 'sealed'], factory);
   return {
-    async get(shelf, key) {
-      const req = await run(shelf, 'readonly', (s) => s.get(key) as IDBRequest<KeptRecord | undefined>);
-      return req.result;
-    },
-    async put(shelf, key, record) {
-      await run(shelf, 'readwrite', (s) => s.put(record, key));
-    },
-    async delete(shelf, keys) {
-      await run(shelf, 'readwrite', (s) => keys.forEach((key) => s.delete(key)));
-    },
-    async clear(shelf) {
-      await run(shelf, 'readwrite', (s) => s.clear());
-    },
+    get: (shelf, key) => get<KeptRecord>(key, store(shelf)),
+    put: (shelf, key, record) => set(key, record, store(shelf)),
+    delete: (shelf, keys) => delMany(keys, store(shelf)),
+    clear: (shelf) => clear(store(shelf)),
     async entries(shelf, prefix) {
       // A few dozen records at most: read them all rather than build a key range.
-      const [keys, values] = await run(shelf, 'readonly', (s) => [s.getAllKeys(), s.getAll()]);
-      return keys.result
-        .map((key, i): [string, KeptRecord] => [String(key), values.result[i] as KeptRecord])
+      const all = await entries<IDBValidKey, KeptRecord>(store(shelf));
+      return all
+        .map(([key, record]): [string, KeptRecord] => [String(key), record])
         .filter(([key]) => key.startsWith(prefix));
     },
   };

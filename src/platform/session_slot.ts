@@ -22,6 +22,7 @@ function storage(): Storage | undefined {
   return typeof sessionStorage === 'undefined' ? undefined : sessionStorage;
 }
 
+// Our own: vueuse's useSessionStorage reads once into a ref, so a slot emptied through another handle would still read back.
 export function sessionSlot(key: string): SessionSlot {
   return {
     read() {

@@ -52,7 +52,10 @@ async function shareWeb(content: ShareContent): Promise<Attempt> {
   }
 }
 
-/** The Clipboard API where the page may use it, else the older copy command on a selection. */
+/**
+ * The Clipboard API where the page may use it, else the older copy command on a selection.
+ * Our own: vueuse's useClipboard reports a copy the browser refused as done, so the address would never be shown.
+ */
 async function copyText(text: string): Promise<boolean> {
   try {
     if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { h } from 'vue';
-import { asNoList } from '@/app/data/providers/base_provider';
+import { asNoList } from '@/app/data/providers/base_provider_envelope';
 import { PagedList } from '@/app/utils/paged_list';
 import PagedListView from './paged_list_view.vue';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { asNoList } from '@/app/data/providers/base_provider';
+import { asNoList } from '@/app/data/providers/base_provider_envelope';
 import { reportAnswerReceived, reportRequestFailed } from '@/platform/connectivity';
 import { PagedList } from './paged_list';
 

@@ -20,7 +20,7 @@
  * - An answer longer than a page is cut to the page, with a console line (see `onePage`).
  */
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import { isNoList } from '@/app/data/providers/base_provider';
+import { isNoList } from '@/app/data/providers/base_provider_envelope';
 import { NetworkWait, offline } from '@/platform/connectivity';
 import { log, logError } from '@/platform/log';
 import { showToast } from '@/platform/toast';

@@ -11,7 +11,8 @@
  *
  * `pending` and `onScreen` are read inside a watcher, so they should read Vue state.
  */
-import { ref, watch, type WatchStopHandle } from 'vue';
+import { effectScope, watch, type EffectScope, type Ref } from 'vue';
+import { useDocumentVisibility, useTimeoutFn } from '@vueuse/core';
 
 export const FIRST_REFRESH_MS = 5_000;
 export const LONGEST_REFRESH_MS = 60_000;
@@ -26,60 +27,52 @@ export interface PendingRefreshOptions {
 }
 
 export class PendingRefresh {
-  private readonly tabVisible = ref(true);
-  private stopWatch: WatchStopHandle | undefined;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Holds the watcher, the visibility listener and the timer: stopping it ends all three. */
+  private scope: EffectScope | undefined;
+  private timer: ReturnType<typeof useTimeoutFn> | undefined;
+  private visibility: Readonly<Ref<DocumentVisibilityState>> | undefined;
   private delay = FIRST_REFRESH_MS;
   private running = false;
 
   constructor(private readonly options: PendingRefreshOptions) {}
 
   start(): void {
-    if (this.stopWatch) return;
-    if (typeof document !== 'undefined') {
-      this.tabVisible.value = document.visibilityState !== 'hidden';
-      document.addEventListener('visibilitychange', this.onVisibility);
-    }
-    this.stopWatch = watch(
-      () => this.active(),
-      (active) => {
-        this.cancelTimer();
-        if (active && !this.running) {
-          // Back on screen, or something new is pending: start short again.
-          this.delay = FIRST_REFRESH_MS;
-          this.schedule();
-        }
-      },
-      { immediate: true },
-    );
+    if (this.scope) return;
+    this.scope = effectScope(true);
+    this.scope.run(() => {
+      this.visibility = useDocumentVisibility();
+      const timer = useTimeoutFn(
+        () => void this.tick(),
+        () => this.delay,
+        { immediate: false },
+      );
+      this.timer = timer;
+      watch(
+        () => this.active(),
+        (active) => {
+          timer.stop();
+          if (active && !this.running) {
+            // Back on screen, or something new is pending: start short again.
+            this.delay = FIRST_REFRESH_MS;
+            timer.start();
+          }
+        },
+        { immediate: true },
+      );
+    });
   }
 
   stop(): void {
-    this.stopWatch?.();
-    this.stopWatch = undefined;
-    this.cancelTimer();
-    if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this.onVisibility);
+    this.scope?.stop();
+    this.scope = undefined;
+    this.timer = undefined;
   }
-
-  private readonly onVisibility = (): void => {
-    this.tabVisible.value = document.visibilityState !== 'hidden';
-  };
 
   private active(): boolean {
-    return this.tabVisible.value && this.options.onScreen() && this.options.pending();
-  }
-
-  private schedule(): void {
-    this.timer = setTimeout(() => void this.tick(), this.delay);
-  }
-
-  private cancelTimer(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
+    return this.visibility?.value !== 'hidden' && this.options.onScreen() && this.options.pending();
   }
 
   private async tick(): Promise<void> {
-    this.timer = undefined;
     this.running = true;
     let moved: boolean;
     try {
@@ -90,8 +83,8 @@ export class PendingRefresh {
     } finally {
       this.running = false;
     }
-    if (!this.stopWatch || !this.active()) return;
+    if (!this.timer || !this.active()) return;
     this.delay = moved ? FIRST_REFRESH_MS : Math.min(this.delay * 2, LONGEST_REFRESH_MS);
-    this.schedule();
+    this.timer.start();
   }
 }

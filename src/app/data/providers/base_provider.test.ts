@@ -5,9 +5,7 @@ vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
 
 import { showToast } from '@/platform/toast';
 import { offline, reportRequestFailed } from '@/platform/connectivity';
-import { asFlag, asList, asRecord, asText, BaseProvider, LOG_ANSWER_CHARS, onSessionRefused } from './base_provider';
-import { stringifyJson } from '../models/json_text';
-import { User } from '../models/account_model';
+import { BaseProvider, onSessionRefused } from './base_provider';
 
 class ProbeProvider extends BaseProvider {
   static override readonly typeName = 'ProbeProvider';
@@ -250,88 +248,5 @@ describe('what every request carries', () => {
     await a.get('/x');
     expect([a.lastMessage, b.lastMessage]).toEqual(['A', '']);
     expect(OtherProvider.authInfo).toBe(ProbeProvider.authInfo);
-  });
-});
-
-describe('the console line of an answer', () => {
-  const allLines = () => [...lines(logSpy), ...lines(errorSpy)].join('\n');
-
-  test('never carries values under "token", "password" or "opword", at any depth', async () => {
-    server.answer(
-      envelope({
-        code: 0,
-        data: {
-          name: '张三',
-          user: { token: 'tok-aaaaaaaa', password: 'pw-bbbbbbbb', opword: 'op-cccccccc', tel: '138' },
-          list: [{ token: 'tok-dddddddd', id: 1 }],
-        },
-      }),
-    );
-    const { body } = await made().get('/user/current');
-    expect((body as { user: { token: string } }).user.token).toBe('tok-aaaaaaaa');
-    const line = allLines();
-    expect(line).toContain('"name":"张三"');
-    expect(line).toContain('"tel":"138"');
-    expect(line).toContain('"id":1');
-    expect(line).not.toMatch(/tok-|pw-|op-|"token"|"password"|"opword"/);
-  });
-
-  test('carries the beginning of a long answer and its length, a short one whole', async () => {
-    const list = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, name: `藏品${i + 1}`, desc: '限量发行。' }));
-    const whole = stringifyJson(list);
-    server.answer(envelope({ code: 0, data: list }));
-    await made().get('/nft/my?current=1');
-    server.answer(envelope({ code: 0, data: list.slice(0, 2) }));
-    await made().get('/nft/my?current=2');
-    const [long, short] = lines(logSpy);
-    expect(long).toBe(
-      `request is : ${server.origin}/api/client/nft/my?current=1, response: ${whole.slice(0, LOG_ANSWER_CHARS)}… (${whole.length} characters)`,
-    );
-    expect(short).toBe(`request is : ${server.origin}/api/client/nft/my?current=2, response: ${stringifyJson(list.slice(0, 2))}`);
-  });
-
-  test('carries the beginning of a list far longer than a page and its count of records', async () => {
-    const list = Array.from({ length: 10_000 }, (_, i) => ({ id: i + 1, name: `藏品${i + 1}` }));
-    server.answer(envelope({ code: 0, data: list }));
-    await made().get('/product/list?current=1');
-    expect(lines(logSpy)).toEqual([
-      `request is : ${server.origin}/api/client/product/list?current=1, response: ${stringifyJson(list).slice(0, LOG_ANSWER_CHARS)}… (10000 records)`,
-    ]);
-  });
-
-  test('leaves out the data of "/user/login"', async () => {
-    server.answer(envelope({ code: 0, msg: '', data: 'tok-secret-1234567' }));
-    const provider = made();
-    const { body } = await provider.post('/user/login', { type: 'mobile', mobile: '13800000001', captcha: '1234' });
-    expect(body).toBe('tok-secret-1234567');
-    expect(lines(logSpy)).toEqual([`request is : ${server.origin}/api/client/user/login, response: `]);
-    expect(allLines()).not.toContain('tok-secret');
-  });
-});
-
-describe('provider call pattern', () => {
-  const user = { id: 1, name: 'n' };
-  test.each([
-    ['record', (b: unknown) => asRecord(b, User.fromJson)?.name, user, 'n', undefined],
-    ['list', (b: unknown) => asList(b, User.fromJson).map((u) => u.id), [user, { id: 2 }], [1, 2], []],
-    ['text', asText, '', '', undefined],
-    ['flag', asFlag, 0, true, false],
-  ] as const)('%s: data present gives the result, other data the otherwise result', (_kind, convert, data, result, otherwise) => {
-    expect(convert(data)).toEqual(result);
-    for (const other of [undefined, null]) expect(convert(other)).toEqual(otherwise);
-  });
-
-  test.each([
-    ['a record from an array', () => asRecord([user], User.fromJson)],
-    ['a record from a text', () => asRecord('x', User.fromJson)],
-    ['a list with a text element', () => asList([user, 'x'], User.fromJson)],
-    ['a list with a null element', () => asList([null], User.fromJson)],
-  ])('%s fails with a TypeError', (_name, run) => {
-    expect(run).toThrowError(TypeError);
-  });
-
-  test('a list of data that is not an array is empty; text of a non-text is nothing', () => {
-    expect(asList({ a: 1 }, User.fromJson)).toEqual([]);
-    expect(asText(5)).toBeUndefined();
   });
 });

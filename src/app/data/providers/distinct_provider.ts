@@ -1,7 +1,9 @@
 import { config } from '@/config';
 import { DistrictsModel } from '../models/distinct_mode';
 import { isJsonObject } from '../models/json';
-import { BaseProvider, HEAD_LIMIT_MS, defaultHeaders, fetchWithHeadLimit, listOf, readBody } from './base_provider';
+import { BaseProvider } from './base_provider';
+import { HEAD_LIMIT_MS, defaultHeaders, fetchWithHeadLimit, readBody } from './base_provider_transport';
+import { listOf } from './base_provider_envelope';
 
 export interface CityEntry {
   name: string;

@@ -1,7 +1,8 @@
 import { log } from '@/platform/log';
 import { Product } from '../models/product_model';
 import { isJsonObject } from '../models/json';
-import { asList, asNoList, BaseProvider, listOf } from './base_provider';
+import { BaseProvider } from './base_provider';
+import { asList, asNoList, listOf } from './base_provider_envelope';
 
 /** The marketplace feeds: products on sale, the sale calendar and the news articles. */
 export class MallProvider extends BaseProvider {

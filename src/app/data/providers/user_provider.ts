@@ -4,7 +4,8 @@ import { Nft } from '../models/nft_model';
 import type { Order } from '../models/order_model';
 import type { Transfer } from '../models/transfer_model';
 import type { Id } from '../models/json';
-import { asFlag, asList, asRecord, asText, BaseProvider, type RequestOptions } from './base_provider';
+import { BaseProvider, type RequestOptions } from './base_provider';
+import { asFlag, asList, asRecord, asText } from './base_provider_envelope';
 
 const q = encodeURIComponent;
 

@@ -8,7 +8,7 @@
 import { computed, shallowRef } from 'vue';
 import { find, lazyPut } from '@/platform/registry';
 import { log, logError } from '@/platform/log';
-import { signInHinted } from '@/platform/storage';
+import { signInHinted } from '@/platform/storage_sign_in_hint';
 import { hearSessions } from '@/platform/session_broadcast';
 import type { UserController } from './controllers/user_controller';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { Nft } from '@/app/data/models/nft_model';
-import { asNoList } from '@/app/data/providers/base_provider';
+import { asNoList } from '@/app/data/providers/base_provider_envelope';
 import { cancelNetworkWaits, reportAnswerReceived, reportRequestFailed } from '@/platform/connectivity';
 import type { UserController } from '@/app/modules/user';
 import { CollectionController } from './collection_controller';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Nft } from '@/app/data/models/nft_model';
 import { Transfer } from '@/app/data/models/transfer_model';
-import { asNoList } from '@/app/data/providers/base_provider';
+import { asNoList } from '@/app/data/providers/base_provider_envelope';
 import type { PieceAnswer, UserProvider } from '@/app/data/providers/user_provider';
 import { hasPendingGift, readPieceState } from './piece_state';
 

@@ -12,7 +12,7 @@
 import type { Id } from '@/app/data/models/json';
 import type { Nft } from '@/app/data/models/nft_model';
 import type { Transfer } from '@/app/data/models/transfer_model';
-import { isNoList } from '@/app/data/providers/base_provider';
+import { isNoList } from '@/app/data/providers/base_provider_envelope';
 import type { UserProvider } from '@/app/data/providers/user_provider';
 
 export type PieceState = { kind: 'held'; nft: Nft } | { kind: 'given'; transfer: Transfer } | { kind: 'unknown' };

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import { MallProvider } from '@/app/data/providers/mall_provider';
 import { Product } from '@/app/data/models/product_model';
-import { asNoList } from '@/app/data/providers/base_provider';
+import { asNoList } from '@/app/data/providers/base_provider_envelope';
 import { keptWritesDone } from '@/app/data/kept_answers';
 import { useMemoryStorage } from '@/platform/storage';
 import { useMemoryKeptStore } from '@/platform/kept_store';

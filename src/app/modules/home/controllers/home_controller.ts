@@ -13,7 +13,7 @@ import { Controller, find } from '@/platform/registry';
 import { log, logError } from '@/platform/log';
 import { showToast } from '@/platform/toast';
 import { MallProvider } from '@/app/data/providers/mall_provider';
-import { isNoList } from '@/app/data/providers/base_provider';
+import { isNoList } from '@/app/data/providers/base_provider_envelope';
 import { Product } from '@/app/data/models/product_model';
 import { keptCalendar, keptPages } from '@/app/data/kept_answers';
 import { NetworkWait, offline } from '@/platform/connectivity';

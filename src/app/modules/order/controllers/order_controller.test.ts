@@ -3,7 +3,7 @@ import { nextTick, ref } from 'vue';
 import { put, resetRegistry } from '@/platform/registry';
 import { Order } from '@/app/data/models/order_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import { asNoList } from '@/app/data/providers/base_provider';
+import { asNoList } from '@/app/data/providers/base_provider_envelope';
 import { UserController } from '@/app/modules/user';
 
 const toast = vi.hoisted(() => vi.fn());

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
 import { Transfer } from '@/app/data/models/transfer_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import { asNoList } from '@/app/data/providers/base_provider';
+import { asNoList } from '@/app/data/providers/base_provider_envelope';
 import { UserController } from '@/app/modules/user';
 import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import { TransferRecordController } from './transfer_record_controller';

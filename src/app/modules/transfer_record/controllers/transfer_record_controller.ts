@@ -1,7 +1,7 @@
 import { ref, watch, type Ref, type WatchStopHandle } from 'vue';
 import { Transfer } from '@/app/data/models/transfer_model';
 import { keptPages } from '@/app/data/kept_answers';
-import { isNoList } from '@/app/data/providers/base_provider';
+import { isNoList } from '@/app/data/providers/base_provider_envelope';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { PAGE_SIZE, PagedList } from '@/app/utils/paged_list';
 import { PendingRefresh } from '@/app/utils/pending_refresh';

@@ -10,7 +10,9 @@ import { clearAccountSlots } from '@/platform/session_slot';
 import { announceSession } from '@/platform/session_broadcast';
 import { forgetAccountCopies, keepForAccount, stopKeepingAccount } from '@/app/data/kept_answers';
 import { keptAccount } from '@/app/data/kept_account';
-import { BaseProvider, TOAST_AT_BOTTOM, logText, onSessionRefused } from '@/app/data/providers/base_provider';
+import { BaseProvider, onSessionRefused } from '@/app/data/providers/base_provider';
+import { TOAST_AT_BOTTOM } from '@/app/data/providers/base_provider_messages';
+import { logText } from '@/app/data/providers/base_provider_log';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { Account, type User } from '@/app/data/models/account_model';
 

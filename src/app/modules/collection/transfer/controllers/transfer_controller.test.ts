@@ -5,7 +5,7 @@ import type { Ref } from 'vue';
 import { Account, User } from '@/app/data/models/account_model';
 import { Nft } from '@/app/data/models/nft_model';
 import { UnclearAnswerError, UserProvider, type PieceAnswer } from '@/app/data/providers/user_provider';
-import { asNoList } from '@/app/data/providers/base_provider';
+import { asNoList } from '@/app/data/providers/base_provider_envelope';
 import { stringifyJson } from '@/app/data/models/json_text';
 import type { UserController } from '@/app/modules/user';
 import { confirmDialog } from '@/platform/dialog';
@@ -13,7 +13,7 @@ import { nav } from '@/platform/navigator';
 import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
 import { useMemoryStorage } from '@/platform/storage';
 import { showToast } from '@/platform/toast';
-import { UNREADABLE_ANSWER_TEXT } from '@/app/data/providers/base_provider';
+import { UNREADABLE_ANSWER_TEXT } from '@/app/data/providers/base_provider_messages';
 import {
   CONFIRMING_TEXT,
   NO_RECIPIENT_TEXT,

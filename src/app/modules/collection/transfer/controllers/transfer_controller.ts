@@ -3,7 +3,7 @@ import { Nft } from '@/app/data/models/nft_model';
 import { User } from '@/app/data/models/account_model';
 import { idJson, type Id } from '@/app/data/models/json';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import { UNREADABLE_ANSWER_TEXT } from '@/app/data/providers/base_provider';
+import { UNREADABLE_ANSWER_TEXT } from '@/app/data/providers/base_provider_messages';
 import { UserController, afterRestore } from '@/app/modules/user';
 import { confirmDialog } from '@/platform/dialog';
 import { logError } from '@/platform/log';

@@ -9,7 +9,7 @@ const toast = vi.hoisted(() => vi.fn());
 vi.mock('@/platform/toast', () => ({ showToast: toast }));
 vi.mock('@/platform/log', () => ({ log: vi.fn(), logError: vi.fn() }));
 
-import { UNREADABLE_ANSWER_TEXT } from '@/app/data/providers/base_provider';
+import { UNREADABLE_ANSWER_TEXT } from '@/app/data/providers/base_provider_messages';
 import { VerifyController, hasIdNoLength } from './verify_controller';
 
 function setUpAccountOnly(user: Record<string, unknown> | undefined, isLogin = true) {

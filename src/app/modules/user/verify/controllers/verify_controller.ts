@@ -4,7 +4,7 @@ import { showToast } from '@/platform/toast';
 import { logError } from '@/platform/log';
 import { Profile } from '@/app/data/models/account_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import { UNREADABLE_ANSWER_TEXT } from '@/app/data/providers/base_provider';
+import { UNREADABLE_ANSWER_TEXT } from '@/app/data/providers/base_provider_messages';
 import { UserController } from '../../controllers/user_controller';
 import { afterRestore } from '../../first_screen';
 
