@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick, ref } from 'vue';
+import { nextTick, type Ref } from 'vue';
 import { Transfer } from '@/app/data/models/transfer_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { asNoList } from '@/app/data/providers/base_provider';
-import { UserController } from '@/app/modules/user';
 import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
+import { useAccountState } from '../../../../../tests/fixtures/account_state';
 import { TransferRecordController } from './transfer_record_controller';
 
 vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
 vi.mock('@/platform/log', () => ({ log: vi.fn(), logError: vi.fn(), redact: (v: unknown) => v }));
-vi.mock('@/app/modules/user', () => ({ UserController: class UserController {} }));
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -34,7 +33,7 @@ type Call = {
 };
 
 let calls: Call[];
-let isLogin: ReturnType<typeof ref<boolean>>;
+let isLogin: Ref<boolean>;
 
 beforeEach(() => {
   resetRegistry();
@@ -45,8 +44,7 @@ beforeEach(() => {
     return answer.promise;
   });
   put({ getTransferList } as unknown as UserProvider, { type: UserProvider });
-  isLogin = ref(true);
-  put({ isLogin } as unknown as UserController, { type: UserController });
+  isLogin = useAccountState({ isLogin: true }).isLogin;
 });
 
 afterEach(() => resetRegistry());

@@ -13,6 +13,7 @@ import { keptAccount } from '@/app/data/kept_account';
 import { BaseProvider, TOAST_AT_BOTTOM, logText, onSessionRefused } from '@/app/data/providers/base_provider';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { Account, type User } from '@/app/data/models/account_model';
+import { accountStateArrived } from '../first_screen';
 
 /** The user record's members that say whether a password is set. */
 export type PasswordMember = 'password' | 'opword';
@@ -289,3 +290,6 @@ export class UserController extends Controller {
     applyThemeMode(mode);
   }
 }
+
+// From here on the other features' reads of the account state find it.
+accountStateArrived(UserController);
