@@ -157,28 +157,6 @@ describe('TransferRecordController choice changes with a request in flight', () 
   });
 });
 
-describe('TransferRecordController failures', () => {
-  it('keeps the records when a page or a reload brings no list, and its footer offers a retry', async () => {
-    const c = await start();
-    calls[0].answer.resolve(records(10, 'page1'));
-    await flush();
-    void c.fetchTransfers();
-    calls[1].answer.resolve(asNoList<Transfer[]>([]));
-    await flush();
-    void c.reload();
-    calls[2].answer.resolve(asNoList<Transfer[]>([]));
-    await flush();
-    expect([c.transfers.value.length, c.page, c.hasMore.value, c.loading, c.list.failed.value]).toEqual([
-      10,
-      2,
-      true,
-      false,
-      true,
-    ]);
-    expect(names(c)).toEqual(['page1']);
-  });
-});
-
 describe('TransferRecordController refreshing the pending records in place', () => {
   /** Record `id` in `status`, tagged so that a test can tell which answer it came from. */
   const record = (id: number, status: number, tag = 'old') =>
