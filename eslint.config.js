@@ -69,5 +69,24 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
+  {
+    // One way in: the account state through `accountState` (user/first_screen.ts), signed out until its chunk
+    // is in; an instance that a binding may not have registered through findOrPut.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['**/*.test.ts', 'src/platform/registry.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.name='isRegistered'][arguments.0.name='UserController']",
+          message: 'read the account state through accountState (user/first_screen.ts)',
+        },
+        {
+          selector: "ConditionalExpression[test.callee.name='isRegistered']",
+          message: 'get an instance that may be missing with findOrPut(Type, factory)',
+        },
+      ],
+    },
+  },
   prettier,
 );

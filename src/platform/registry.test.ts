@@ -3,6 +3,7 @@ import {
   Controller,
   disposeRoute,
   find,
+  findOrPut,
   isPrepared,
   isRegistered,
   lazyPut,
@@ -241,7 +242,7 @@ describe('pages of their own', () => {
   it('lets a permanent instance see only shared registrations while it is made', () => {
     class Provider {}
     class Service {
-      readonly provider = isRegistered(Provider) ? find(Provider) : put(new Provider());
+      readonly provider = findOrPut(Provider, () => new Provider());
     }
     setCurrentRoute(2);
     const pages = put(new Provider());
@@ -261,6 +262,39 @@ describe('pages of their own', () => {
     lazyPut(Detail, () => new Detail());
     remove(Detail);
     expect(find(Detail)).toBe(first);
+  });
+});
+
+describe('findOrPut', () => {
+  it('hands out what the current page sees without making anything', () => {
+    const journal: string[] = [];
+    const Probe = journaled(journal);
+    const spare = vi.fn(() => new Probe());
+    setCurrentRoute(2);
+    lazyPut(Probe, () => new Probe());
+    setCurrentRoute(3);
+    const seen = findOrPut(Probe, spare);
+    expect(seen).toBe(find(Probe));
+    expect(findOrPut(Probe, spare)).toBe(seen);
+    expect(spare).not.toHaveBeenCalled();
+    expect(journal).toEqual(['init 1']);
+  });
+
+  it.each([
+    ['belongs to the current page', {}, true],
+    ['outlives the page when permanent', { permanent: true }, false],
+  ])('makes one when the page sees none, which %s', (_, options, goesWithPage) => {
+    const journal: string[] = [];
+    const Probe = journaled(journal);
+    setCurrentRoute(3);
+    lazyPut(Probe, () => new Probe()); // a page above: not seen beneath it
+    setCurrentRoute(2);
+    const made = findOrPut(Probe, () => new Probe(), options);
+    expect(find(Probe)).toBe(made);
+    expect(findOrPut(Probe, () => new Probe())).toBe(made);
+    disposeRoute(2);
+    expect(isRegistered(Probe)).toBe(!goesWithPage);
+    expect(journal).toEqual(goesWithPage ? ['init 1', 'close 1'] : ['init 1']);
   });
 });
 

@@ -4,6 +4,8 @@
  * - `lazyPut(Type, factory)` records a factory; the instance is made at the first `find`.
  * - `put(instance)` registers an instance at once and hands back the registered instance, so
  *   callers always hold the live one.
+ * - `findOrPut(Type, factory)` hands back the instance that the current page sees, and makes and
+ *   registers one with `factory` only when it sees none.
  * - A registration belongs to the page that is current when it is made (the navigator makes a
  *   page current while its binding, its factory and its setup run). A page sees its own
  *   registrations first, then those of the pages beneath it, then the shared ones: those made
@@ -168,6 +170,14 @@ export function find<T>(type: Type<T>): T {
     }
   }
   return reg.instance as T;
+}
+
+/**
+ * The instance of `type` that the current page sees; when it sees none, `factory` makes one that
+ * is registered like `put`'s. For what a page needs whether or not its binding registered it.
+ */
+export function findOrPut<T>(type: Type<T>, factory: () => T, options: RegisterOptions = {}): T {
+  return isRegistered(type) ? find(type) : put(factory(), { ...options, type });
 }
 
 export function isRegistered<T>(type: Type<T>): boolean {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { h } from 'vue';
 import { asNoList } from '@/app/data/providers/base_provider_envelope';
 import { PagedList } from '@/app/utils/paged_list';
@@ -37,18 +37,30 @@ function listAnswering(...replies: (number | 'none')[]) {
   return { list: new PagedList<number>({ name: 'test', fetchPage }), fetchPage };
 }
 
-/** The list after `loads` load-mores, shown; the empty page stands wholly in view, so its end is too. */
-async function shown(loads: number, ...replies: (number | 'none')[]) {
+const PLACEHOLDER_TEXTS = { failedTitle: '藏品加载失败', emptyTitle: '暂无藏品', emptySubtitle: '您还没有数字藏品' };
+
+type Options = { firstLoadText?: string; placeholderRetry?: 'failed' | 'always' | 'never' };
+
+/**
+ * The list after `loads` load-mores, shown with `options`; the empty page stands wholly in view,
+ * so its end is too.
+ */
+async function shownWith(options: Options, loads: number, ...replies: (number | 'none')[]) {
   const { list, fetchPage } = listAnswering(...replies);
   for (let i = 0; i < loads; i++) await list.loadMore();
   const view = mount(PagedListView<number>, {
-    props: { list, loadingText: '正在加载藏品信息', doneText: '共拥有10件藏品' },
-    slots: { default: () => h('ul', { class: 'records' }) },
+    props: { list, loadingText: '正在加载藏品信息', doneText: '共拥有10件藏品', ...PLACEHOLDER_TEXTS, ...options },
+    slots: {
+      default: () => h('ul', { class: 'records' }),
+      'over-placeholder': () => h('div', { class: 'sign-in-bar' }),
+    },
   });
   await new Promise((resolve) => setTimeout(resolve, 0));
   await flushPromises();
   return { view, list, asked: () => fetchPage.mock.calls.map(([page]) => page) };
 }
+
+const shown = (loads: number, ...replies: (number | 'none')[]) => shownWith({}, loads, ...replies);
 
 describe('PagedListView', () => {
   it.each([
@@ -74,8 +86,79 @@ describe('PagedListView', () => {
   it('asks nothing by itself while the list may not load', async () => {
     const fetchPage = vi.fn(async () => [1, 2, 3]);
     const list = new PagedList<number>({ name: 'test', fetchPage, canLoad: () => false });
-    mount(PagedListView<number>, { props: { list, loadingText: '…', doneText: '…' } });
+    mount(PagedListView<number>, { props: { list, loadingText: '…', doneText: '…', ...PLACEHOLDER_TEXTS } });
     await flushPromises();
     expect(fetchPage).not.toHaveBeenCalled();
+  });
+});
+
+describe('PagedListView without records', () => {
+  const placeholder = (view: VueWrapper) => {
+    const state = view.find('.empty-state');
+    return state.exists() ? [state.find('.title').text(), state.find('.subtitle').text()] : undefined;
+  };
+  const reloadButton = (view: VueWrapper) => view.find('.empty-state button');
+
+  it.each([
+    {
+      state: 'the first page is on its way, said so',
+      options: { firstLoadText: '正在为您加载藏品信息' },
+      loads: 0,
+      replies: [],
+      shows: ['正在加载', '正在为您加载藏品信息'],
+      footerSeen: false,
+    },
+    {
+      state: 'the first page is on its way, unsaid',
+      options: {},
+      loads: 0,
+      replies: [],
+      shows: ['暂无藏品', '您还没有数字藏品'],
+      footerSeen: true,
+    },
+    {
+      state: 'the first page failed',
+      options: {},
+      loads: 1,
+      replies: ['none'],
+      shows: ['藏品加载失败', '请检查网络后重试'],
+      retry: true,
+    },
+    {
+      state: 'the first page failed, with no retry offered',
+      options: { placeholderRetry: 'never' },
+      loads: 1,
+      replies: ['none'],
+      shows: ['藏品加载失败', '请检查网络后重试'],
+    },
+    { state: 'the list is empty', options: {}, loads: 1, replies: [0], shows: ['暂无藏品', '您还没有数字藏品'] },
+    {
+      state: 'the list is empty, a reload offered',
+      options: { placeholderRetry: 'always' },
+      loads: 1,
+      replies: [0],
+      shows: ['暂无藏品', '您还没有数字藏品'],
+      retry: true,
+    },
+  ] as const)('when $state it shows $shows', async (c) => {
+    const { view } = await shownWith(c.options, c.loads, ...c.replies);
+    expect(placeholder(view)).toEqual(c.shows);
+    expect(reloadButton(view).exists()).toBe('retry' in c && c.retry);
+    expect(view.find('.records').exists()).toBe(false);
+    expect(view.find('.sign-in-bar').exists()).toBe(true);
+    if ('footerSeen' in c) expect(view.find('.status-row').classes('unseen')).toBe(!c.footerSeen);
+  });
+
+  it.each([
+    ['a failed first page asks it again', { placeholderRetry: 'failed' }, 'none'],
+    ['an empty list asks its first page again', { placeholderRetry: 'always' }, 0],
+  ] as const)('a tap on "重新加载" under %s, and the records replace the placeholder', async (_, options, first) => {
+    const { view, asked } = await shownWith(options, 1, first, 3);
+    await reloadButton(view).trigger('click');
+    await flushPromises();
+    expect(asked()).toEqual([1, 1]);
+    expect(view.find('.records').exists()).toBe(true);
+    expect(placeholder(view)).toBeUndefined();
+    expect(view.find('.sign-in-bar').exists()).toBe(false);
   });
 });

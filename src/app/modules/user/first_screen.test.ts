@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, watch } from 'vue';
 import { disposeRoute, find, isRegistered, lazyPut, put, resetRegistry, setCurrentRoute } from '@/platform/registry';
 import { secureStore, useMemoryStorage } from '@/platform/storage';
 import { log, logError } from '@/platform/log';
@@ -7,7 +8,7 @@ import { UserProvider } from '@/app/data/providers/user_provider';
 import { FakeUserProvider, accountOf } from '@/app/data/providers/user_provider.fixture';
 import { useAccountState } from '../../../../tests/fixtures/account_state';
 import { UserController } from './controllers/user_controller';
-import { afterRestore, isSignedIn, loadAccountState, restoreSignIn } from './first_screen';
+import { accountState, afterRestore, isSignedIn, loadAccountState, restoreSignIn } from './first_screen';
 
 vi.mock('@/platform/log', () => ({ log: vi.fn(), logError: vi.fn(), redact: (v: unknown) => v }));
 vi.mock('@/platform/theme', () => ({ applyThemeMode: vi.fn(), normaliseMode: (m: unknown) => Number(m) || 0 }));
@@ -98,6 +99,35 @@ describe('loadAccountState', () => {
     const registered = useAccountState({ isLogin: true });
     expect(await loadAccountState()).toBe(registered);
     expect(isSignedIn.value).toBe(true);
+  });
+});
+
+describe('accountState', () => {
+  it('answers signed out, with no account, while no account state is registered', () => {
+    expect([accountState.isLogin, accountState.user, accountState.collectionVersion]).toEqual([false, undefined, 0]);
+    accountState.collectionChanged();
+    accountState.markPasswordSet('password');
+    expect(isRegistered(UserController)).toBe(false);
+  });
+
+  it('reads and changes the registered account state, and a watch of it follows', async () => {
+    const user = useAccountState({ account: accountOf({ user: { id: 3, tel: '13800000001' } }), isLogin: true });
+    const seen: boolean[] = [];
+    const stop = watch(
+      () => accountState.isLogin,
+      (signedIn) => seen.push(signedIn),
+    );
+
+    expect([accountState.isLogin, accountState.user?.tel]).toEqual([true, '13800000001']);
+    accountState.collectionChanged();
+    accountState.markPasswordSet('opword');
+    expect(accountState.collectionVersion).toBe(1);
+    expect(user.account.value.user?.opword).toBe('true');
+
+    user.isLogin.value = false;
+    await nextTick();
+    expect(seen).toEqual([false]);
+    stop();
   });
 });
 

@@ -4,19 +4,60 @@
  * the account record, its backend calls and its kept copy) comes in a chunk of its own: at start
  * only when a token is kept, otherwise when a page or tab that works with it is first opened.
  * A signed-out start thus loads and runs none of it.
+ *
+ * The other features read the account state through `accountState` below, which answers
+ * "signed out" until that chunk is in, so that no call site needs to know which chunk arrived.
  */
 import { computed, shallowRef } from 'vue';
-import { find, lazyPut } from '@/platform/registry';
+import { find, isRegistered, lazyPut, type Type } from '@/platform/registry';
 import { log, logError } from '@/platform/log';
 import { signInHinted } from '@/platform/storage_sign_in_hint';
 import { hearSessions } from '@/platform/session_broadcast';
-import type { UserController } from './controllers/user_controller';
+import type { User } from '@/app/data/models/account_model';
+import type { PasswordMember, UserController } from './controllers/user_controller';
 
 /** The account state once it is loaded and made; the one of the whole run. */
-const accountState = shallowRef<Pick<UserController, 'isLogin'>>();
+const ofTheRun = shallowRef<Pick<UserController, 'isLogin'>>();
 
 /** Whether someone is signed in; false until the account state says otherwise. */
-export const isSignedIn = computed(() => accountState.value?.isLogin.value === true);
+export const isSignedIn = computed(() => ofTheRun.value?.isLogin.value === true);
+
+/** The account state's class once its chunk is in: no account state can be registered before. */
+let accountType: Type<UserController> | undefined;
+
+/** Told by the account state's module as it loads. */
+export function accountStateArrived(type: Type<UserController>): void {
+  accountType = type;
+}
+
+/** The account state that the current page sees, if its chunk is in and one is registered. */
+function present(): UserController | undefined {
+  return accountType && isRegistered(accountType) ? find(accountType) : undefined;
+}
+
+/**
+ * The account state's values and operations for the other features: signed out, with no
+ * account and nothing to tell, until it is in; then the account state itself. Each read looks
+ * it up afresh and is reactive once it is in, so a watch of a getter follows it.
+ */
+export const accountState = {
+  get isLogin(): boolean {
+    return present()?.isLogin.value === true;
+  },
+  get user(): User | undefined {
+    return present()?.account.value.user ?? undefined;
+  },
+  /** Moves on with every change of the collection made from this app. */
+  get collectionVersion(): number {
+    return present()?.collectionVersion.value ?? 0;
+  },
+  collectionChanged(): void {
+    present()?.collectionChanged();
+  },
+  markPasswordSet(member: PasswordMember): void {
+    present()?.markPasswordSet(member);
+  },
+};
 
 /**
  * Loads the account state's code and makes the account state, registered for the whole run
@@ -27,7 +68,7 @@ export async function loadAccountState(): Promise<UserController> {
   // Permanent, so that the first page to ask for it (the sign-in page, say) does not take it along when it closes.
   lazyPut(UserController, () => new UserController(), { permanent: true });
   const user = find(UserController);
-  accountState.value = user;
+  ofTheRun.value = user;
   return user;
 }
 
@@ -45,7 +86,7 @@ function followOtherTabs(): void {
   if (followingOtherTabs) return;
   followingOtherTabs = true;
   hearSessions((news) => {
-    if (!news.signedIn && !accountState.value) return;
+    if (!news.signedIn && !ofTheRun.value) return;
     afterRestore()
       .then(loadAccountState)
       .then((user) => user.followOtherTab(news.notice))

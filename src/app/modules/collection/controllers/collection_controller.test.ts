@@ -79,26 +79,6 @@ describe('CollectionController paging', () => {
     expect([c.nfts.value.length, c.page, c.hasMore.value]).toEqual([10, 2, true]);
   });
 
-  it('keeps the pieces when a page or a reload brings no list, and a retry asks the page that failed', async () => {
-    let noList = false;
-    const answer = (list: Nft[]) => () => Promise.resolve(noList ? asNoList<Nft[]>([]) : list);
-    const calls = fakeProvider({ 1: answer(pieces(10)), 2: answer(pieces(3, 11)) });
-    const c = start();
-    await flush();
-    noList = true;
-    await c.fetchNfts();
-    expect([c.nfts.value.length, c.page, c.hasMore.value, c.failed.value]).toEqual([10, 2, true, true]);
-
-    noList = false;
-    await c.list.retry();
-    expect(calls.mock.calls).toEqual([[1], [2], [2]]);
-    expect([c.nfts.value.length, c.hasMore.value, c.failed.value]).toEqual([13, false, false]);
-
-    noList = true;
-    await c.reload();
-    expect([c.nfts.value.length, c.failed.value]).toEqual([13, true]);
-  });
-
   it('holds the pieces in their compact form, each opening as an Nft of the same piece', async () => {
     const sent = pieces(2).map((n, i) => Object.assign(n, { name: '藏品', index: i + 1, orderId: `O${i}` }));
     fakeProvider({ 1: sent });

@@ -1,11 +1,11 @@
 import { ref, watch, type WatchStopHandle } from 'vue';
-import { Controller, find, isRegistered, put } from '@/platform/registry';
+import { Controller, findOrPut } from '@/platform/registry';
 import { NetworkWait, offline } from '@/platform/connectivity';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { Nft } from '@/app/data/models/nft_model';
 import { keptPages } from '@/app/data/kept_answers';
 import { PagedList } from '@/app/utils/paged_list';
-import { UserController } from '@/app/modules/user';
+import { accountState } from '@/app/modules/user';
 import { CollectionPiece, SharedTexts } from '../collection_piece';
 
 /** The account's collectibles, page by page. */
@@ -40,11 +40,11 @@ export class CollectionController extends Controller {
 
   constructor() {
     super();
-    this.provider = isRegistered(UserProvider) ? find(UserProvider) : put(new UserProvider());
+    this.provider = findOrPut(UserProvider, () => new UserProvider());
   }
 
   private get isLogin(): boolean {
-    return isRegistered(UserController) && find(UserController).isLogin.value;
+    return accountState.isLogin;
   }
 
   override onInit(): void {
@@ -59,11 +59,15 @@ export class CollectionController extends Controller {
    * in signs the last one out first), and loads again when a gift has changed the collection.
    */
   private followAccount(): WatchStopHandle[] {
-    if (!isRegistered(UserController)) return [];
-    const user = find(UserController);
     return [
-      watch(user.isLogin, (signedIn) => (signedIn ? void this.reload() : this.forgetPieces())),
-      watch(user.collectionVersion, () => void this.reload()),
+      watch(
+        () => accountState.isLogin,
+        (signedIn) => (signedIn ? void this.reload() : this.forgetPieces()),
+      ),
+      watch(
+        () => accountState.collectionVersion,
+        () => void this.reload(),
+      ),
     ];
   }
 

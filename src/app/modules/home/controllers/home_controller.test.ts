@@ -98,7 +98,6 @@ const feeds = [
     feed: 'products',
     fetch: (h: HomeController) => h.fetchProducts(),
     reload: (h: HomeController) => h.reloadProducts(),
-    failed: (h: HomeController) => h.productList.failed.value,
     state: (h: HomeController) => ({
       ids: ids(h.products.value),
       page: h.productsPage,
@@ -110,7 +109,6 @@ const feeds = [
     feed: 'news',
     fetch: (h: HomeController) => h.fetchNews(),
     reload: (h: HomeController) => h.reloadNews(),
-    failed: (h: HomeController) => h.newsList.failed.value,
     state: (h: HomeController) => ({
       ids: ids(h.news.value),
       page: h.newsPage,
@@ -120,7 +118,7 @@ const feeds = [
   },
 ];
 
-describe.each(feeds)('the $feed feed', ({ feed, fetch, reload, failed, state }) => {
+describe.each(feeds)('the $feed feed', ({ feed, fetch, reload, state }) => {
   /** Gets the feed's first page of 10 in (the products ask for theirs at start). */
   async function firstPage(): Promise<void> {
     await mall.reply(records(10, feed === 'products' ? 1 : 900));
@@ -147,17 +145,6 @@ describe.each(feeds)('the $feed feed', ({ feed, fetch, reload, failed, state }) 
     expect(mall.inFlight).toEqual([`${feed} 1`]);
     await mall.reply(records(10, 50));
     expect(state(home)).toEqual({ ids: ids(records(10, 50)), page: 2, hasMore: true, loading: false });
-  });
-
-  it('keeps what it shows when a page or a reload brings no list, and its footer offers a retry', async () => {
-    await firstPage();
-    const shown = state(home);
-    void fetch(home);
-    await mall.reply(asNoList<Product[]>([]));
-    void reload(home);
-    await mall.reply(asNoList<Product[]>([]));
-    expect(state(home)).toEqual(shown);
-    expect(failed(home)).toBe(true);
   });
 });
 

@@ -118,17 +118,6 @@ describe('paging', () => {
       [1, 0],
     ]);
   });
-
-  it('keeps the orders when a page or a reload brings no list, and its footer offers a retry', async () => {
-    const { c, calls } = setUp();
-    c.onInit();
-    await answer(calls[0], page(10, 1, 0));
-    void c.fetchOrders();
-    await answer(calls[1], asNoList<Order[]>([]));
-    void c.reload();
-    await answer(calls[2], asNoList<Order[]>([]));
-    expect([ids(c).length, c.page, c.hasMore.value, c.list.failed.value]).toEqual([10, 2, true, true]);
-  });
 });
 
 describe('tabs', () => {

@@ -1,5 +1,5 @@
 import { ref, watch, type WatchStopHandle } from 'vue';
-import { Controller, find, isRegistered, put } from '@/platform/registry';
+import { Controller, findOrPut } from '@/platform/registry';
 import { Order } from '@/app/data/models/order_model';
 import { keptPages } from '@/app/data/kept_answers';
 import { UserProvider } from '@/app/data/providers/user_provider';
@@ -38,8 +38,8 @@ export class OrderController extends Controller {
 
   constructor() {
     super();
-    this.provider = isRegistered(UserProvider) ? find(UserProvider) : put(new UserProvider());
-    this.userController = isRegistered(UserController) ? find(UserController) : put(new UserController());
+    this.provider = findOrPut(UserProvider, () => new UserProvider());
+    this.userController = findOrPut(UserController, () => new UserController());
   }
 
   override onInit(): void {

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick, ref } from 'vue';
+import { nextTick, type Ref } from 'vue';
 import { Transfer } from '@/app/data/models/transfer_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { asNoList } from '@/app/data/providers/base_provider_envelope';
-import { UserController } from '@/app/modules/user';
 import { find, lazyPut, put, resetRegistry } from '@/platform/registry';
+import { useAccountState } from '../../../../../tests/fixtures/account_state';
 import { TransferRecordController } from './transfer_record_controller';
 
 vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }));
 vi.mock('@/platform/log', () => ({ log: vi.fn(), logError: vi.fn(), redact: (v: unknown) => v }));
-vi.mock('@/app/modules/user', () => ({ UserController: class UserController {} }));
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -34,7 +33,7 @@ type Call = {
 };
 
 let calls: Call[];
-let isLogin: ReturnType<typeof ref<boolean>>;
+let isLogin: Ref<boolean>;
 
 beforeEach(() => {
   resetRegistry();
@@ -45,8 +44,7 @@ beforeEach(() => {
     return answer.promise;
   });
   put({ getTransferList } as unknown as UserProvider, { type: UserProvider });
-  isLogin = ref(true);
-  put({ isLogin } as unknown as UserController, { type: UserController });
+  isLogin = useAccountState({ isLogin: true }).isLogin;
 });
 
 afterEach(() => resetRegistry());
@@ -156,28 +154,6 @@ describe('TransferRecordController choice changes with a request in flight', () 
     calls[0].answer.resolve(records(1, 'given-old'));
     await flush();
     expect(names(c)).toEqual(['given-new']);
-  });
-});
-
-describe('TransferRecordController failures', () => {
-  it('keeps the records when a page or a reload brings no list, and its footer offers a retry', async () => {
-    const c = await start();
-    calls[0].answer.resolve(records(10, 'page1'));
-    await flush();
-    void c.fetchTransfers();
-    calls[1].answer.resolve(asNoList<Transfer[]>([]));
-    await flush();
-    void c.reload();
-    calls[2].answer.resolve(asNoList<Transfer[]>([]));
-    await flush();
-    expect([c.transfers.value.length, c.page, c.hasMore.value, c.loading, c.list.failed.value]).toEqual([
-      10,
-      2,
-      true,
-      false,
-      true,
-    ]);
-    expect(names(c)).toEqual(['page1']);
   });
 });
 

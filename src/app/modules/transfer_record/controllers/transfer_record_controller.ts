@@ -5,9 +5,9 @@ import { isNoList } from '@/app/data/providers/base_provider_envelope';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { PAGE_SIZE, PagedList } from '@/app/utils/paged_list';
 import { PendingRefresh } from '@/app/utils/pending_refresh';
-import { UserController } from '@/app/modules/user';
+import { accountState } from '@/app/modules/user';
 import { nav, topPageId } from '@/platform/navigator';
-import { Controller, find, isRegistered, put } from '@/platform/registry';
+import { Controller, findOrPut } from '@/platform/registry';
 
 /** States 1 ("待确认") and 2 ("待接收") are on their way and move by themselves. */
 export function isPending(t: Transfer): boolean {
@@ -55,11 +55,11 @@ export class TransferRecordController extends Controller {
 
   constructor() {
     super();
-    this.provider = isRegistered(UserProvider) ? find(UserProvider) : put(new UserProvider());
+    this.provider = findOrPut(UserProvider, () => new UserProvider());
   }
 
   private get isLogin(): boolean {
-    return isRegistered(UserController) && find(UserController).isLogin.value;
+    return accountState.isLogin;
   }
 
   override onInit(): void {
@@ -73,10 +73,10 @@ export class TransferRecordController extends Controller {
     this.routeId = nav.current.id;
     this.live.start();
     // The records are the signed-in account's: gone at sign-out, asked again for the next account.
-    if (isRegistered(UserController))
-      this.stopAccountWatch = watch(find(UserController).isLogin, (signedIn) =>
-        signedIn ? void this.reload() : this.list.clear(),
-      );
+    this.stopAccountWatch = watch(
+      () => accountState.isLogin,
+      (signedIn) => (signedIn ? void this.reload() : this.list.clear()),
+    );
   }
 
   private stopAccountWatch: WatchStopHandle | undefined;

@@ -15,6 +15,7 @@ import { TOAST_AT_BOTTOM } from '@/app/data/providers/base_provider_messages';
 import { logText } from '@/app/data/providers/base_provider_log';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { Account, type User } from '@/app/data/models/account_model';
+import { accountStateArrived } from '../first_screen';
 
 /** The user record's members that say whether a password is set. */
 export type PasswordMember = 'password' | 'opword';
@@ -291,3 +292,6 @@ export class UserController extends Controller {
     applyThemeMode(mode);
   }
 }
+
+// From here on the other features' reads of the account state find it.
+accountStateArrived(UserController);

@@ -1,5 +1,5 @@
 import { ref, shallowRef, watch, type WatchStopHandle } from 'vue';
-import { Controller, find, isRegistered, put } from '@/platform/registry';
+import { Controller, findOrPut } from '@/platform/registry';
 import { nav, topPageId } from '@/platform/navigator';
 import { logError } from '@/platform/log';
 import { UserProvider } from '@/app/data/providers/user_provider';
@@ -8,7 +8,7 @@ import { idFromText, type Id } from '@/app/data/models/json';
 import { answerOrKept, keptNfts } from '@/app/data/kept_answers';
 import { NetworkWait } from '@/platform/connectivity';
 import { PendingRefresh } from '@/app/utils/pending_refresh';
-import { UserController, afterRestore } from '@/app/modules/user';
+import { accountState, afterRestore } from '@/app/modules/user';
 import { hasPendingGift, readPieceState, sameId } from '../piece_state';
 
 /** Why the page shows no piece while nobody is signed in. */
@@ -74,7 +74,7 @@ export class NftController extends Controller {
 
   constructor() {
     super();
-    this.provider = isRegistered(UserProvider) ? find(UserProvider) : put(new UserProvider());
+    this.provider = findOrPut(UserProvider, () => new UserProvider());
   }
 
   override onInit(): void {
@@ -100,16 +100,19 @@ export class NftController extends Controller {
     if (this.problem.value) return;
     void afterRestore().then(() => this.queryNftInfo());
     // A gift of this piece changes its state: show the backend's current one.
-    if (isRegistered(UserController)) {
-      const user = find(UserController);
-      const stops = [
-        watch(user.collectionVersion, () => {
+    const stops = [
+      watch(
+        () => accountState.collectionVersion,
+        () => {
           if (!this.givenAway.value) void this.queryNftInfo();
-        }),
-        watch(user.isLogin, (signedIn) => this.followSignIn(signedIn)),
-      ];
-      this.stopFollowing = () => stops.forEach((stop) => stop());
-    }
+        },
+      ),
+      watch(
+        () => accountState.isLogin,
+        (signedIn) => this.followSignIn(signedIn),
+      ),
+    ];
+    this.stopFollowing = () => stops.forEach((stop) => stop());
   }
 
   private stopFollowing?: WatchStopHandle;
@@ -153,7 +156,7 @@ export class NftController extends Controller {
     }
     if (state.kind === 'given') {
       this.givenAway.value = true;
-      if (isRegistered(UserController)) find(UserController).collectionChanged();
+      accountState.collectionChanged();
       return true;
     }
     return false;

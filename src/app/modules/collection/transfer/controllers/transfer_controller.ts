@@ -4,11 +4,11 @@ import { User } from '@/app/data/models/account_model';
 import { idJson, type Id } from '@/app/data/models/json';
 import { UserProvider } from '@/app/data/providers/user_provider';
 import { UNREADABLE_ANSWER_TEXT } from '@/app/data/providers/base_provider_messages';
-import { UserController, afterRestore } from '@/app/modules/user';
+import { accountState, afterRestore } from '@/app/modules/user';
 import { confirmDialog } from '@/platform/dialog';
 import { logError } from '@/platform/log';
 import { nav } from '@/platform/navigator';
-import { Controller, find, isPrepared, isRegistered } from '@/platform/registry';
+import { Controller, find, isPrepared } from '@/platform/registry';
 import { showToast } from '@/platform/toast';
 import { normalisePhone } from '@/app/utils/phone';
 import { NftController } from '../../nft/controllers/nft_controller';
@@ -105,7 +105,7 @@ export class TransferController extends Controller {
   }
 
   private signedInUser(): User | undefined {
-    return isRegistered(UserController) ? (find(UserController).account.value.user ?? undefined) : undefined;
+    return accountState.user;
   }
 
   private accountId(): Id | undefined {
@@ -348,7 +348,7 @@ export class TransferController extends Controller {
         // The detail page below shows the piece as being given before it is on screen again.
         if (isPrepared(NftController)) find(NftController).giftAccepted(attempt.nft.id);
         // The piece is now being given: the list and the detail page below follow this signal.
-        if (isRegistered(UserController)) find(UserController).collectionChanged();
+        accountState.collectionChanged();
         showToast('藏品转赠成功。');
         // Left already (the page closed while the answer was on its way): nothing to leave.
         if (this.closed) return;

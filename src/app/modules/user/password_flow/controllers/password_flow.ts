@@ -4,13 +4,14 @@
  * `PasswordKind`.
  */
 import { ref } from 'vue';
-import type { Account } from '@/app/data/models/account_model';
+import type { User } from '@/app/data/models/account_model';
 import { UserProvider } from '@/app/data/providers/user_provider';
-import { UserController, type PasswordMember } from '../../controllers/user_controller';
+import type { PasswordMember } from '../../controllers/user_controller';
+import { accountState } from '../../first_screen';
 import { confirmDialog } from '@/platform/dialog';
 import { log } from '@/platform/log';
 import { nav } from '@/platform/navigator';
-import { Controller, find, isRegistered } from '@/platform/registry';
+import { Controller, find } from '@/platform/registry';
 import { showToast } from '@/platform/toast';
 import { ResendCountdown } from './resend_countdown';
 
@@ -79,18 +80,18 @@ export abstract class PasswordFlowController extends Controller {
     this.resend.stop();
   }
 
-  private get account(): Account | undefined {
-    return isRegistered(UserController) ? find(UserController).account.value : undefined;
+  private get user(): User | undefined {
+    return accountState.user;
   }
 
   /** A non-empty text in the user record counts as set; anything else as not set. */
   isSet(): boolean {
-    const value = this.account?.user?.[this.kind.member];
+    const value = this.user?.[this.kind.member];
     return typeof value === 'string' && value !== '';
   }
 
   phone(): string {
-    return this.account?.user?.tel ?? '';
+    return this.user?.tel ?? '';
   }
 
   /** Step 0 verifies by SMS when nothing is set yet or the user asked for a code instead. */
@@ -184,7 +185,7 @@ export abstract class PasswordFlowController extends Controller {
       return;
     }
     showToast(result);
-    if (isRegistered(UserController)) find(UserController).markPasswordSet(this.kind.member);
+    accountState.markPasswordSet(this.kind.member);
     // The user may have closed the sheet while waiting; going back then would leave the page.
     if (this.sheetOpen) nav.back();
   }

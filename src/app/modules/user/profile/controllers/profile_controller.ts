@@ -1,6 +1,6 @@
 import { ref, watch, type WatchStopHandle } from 'vue';
 import { format } from 'date-fns';
-import { Controller, find, isRegistered, put } from '@/platform/registry';
+import { Controller, find, findOrPut } from '@/platform/registry';
 import { nav } from '@/platform/navigator';
 import { confirmDialog } from '@/platform/dialog';
 import { showActionSheet } from '@/platform/action_sheet';
@@ -57,7 +57,7 @@ export class ProfileController extends Controller implements CityPickerListener,
 
   constructor() {
     super();
-    this.userController = isRegistered(UserController) ? find(UserController) : put(new UserController());
+    this.userController = findOrPut(UserController, () => new UserController());
     this.provider = find(DistinctProvider);
   }
 

@@ -1,5 +1,5 @@
 import { ref, watch, type WatchStopHandle } from 'vue';
-import { Controller, find, isRegistered, put } from '@/platform/registry';
+import { Controller, find, findOrPut } from '@/platform/registry';
 import { showToast } from '@/platform/toast';
 import { logError } from '@/platform/log';
 import { Profile } from '@/app/data/models/account_model';
@@ -25,7 +25,7 @@ export class VerifyController extends Controller {
   private stopFollowing: WatchStopHandle[] = [];
 
   private get userController(): UserController {
-    return isRegistered(UserController) ? find(UserController) : put(new UserController());
+    return findOrPut(UserController, () => new UserController());
   }
 
   private get isMarkedVerified(): boolean {
