@@ -17,6 +17,8 @@ const TABBABLE = [
   '[contenteditable="true"]',
 ].join(',');
 
+const FIELD = 'input:not([type="checkbox"]):not([type="radio"]), textarea';
+
 const LIVE = '[aria-live], [role="status"], [role="alert"], [role="log"]';
 
 /** What Tab stops at inside `root`, in order: enabled, shown, not taken out of the order. */
@@ -68,20 +70,23 @@ function onKeydown(event: KeyboardEvent): void {
 }
 
 /**
- * Traps the focus in `root` until the returned function is called. The focus moves to what
- * inside already holds it, else to the first `[data-autofocus]`, else the first stop, else `root`.
+ * Traps the focus in `root` until the returned function is called, then gives it back to `opener`. The focus moves to what
+ * inside already holds it, else to the first `[data-autofocus]`, else the first text field, else
+ * the first stop, else `root`.
  */
-export function trapFocus(root: HTMLElement): () => void {
-  const active = document.activeElement;
+export function trapFocus(root: HTMLElement, opener: Element | null = document.activeElement): () => void {
   const trap: Trap = {
     root,
-    opener: active instanceof HTMLElement && active !== document.body && !root.contains(active) ? active : null,
+    opener: opener instanceof HTMLElement && opener !== document.body && !root.contains(opener) ? opener : null,
     inert: inertAround(root),
   };
   if (traps.length === 0) document.addEventListener('keydown', onKeydown, true);
   traps.push(trap);
   if (!root.contains(document.activeElement)) {
-    const first = root.querySelector<HTMLElement>('[data-autofocus]') ?? tabbables(root)[0] ?? root;
+    const stops = tabbables(root);
+    // A sheet that asks for something starts in its field.
+    const first =
+      root.querySelector<HTMLElement>('[data-autofocus]') ?? stops.find((el) => el.matches(FIELD)) ?? stops[0] ?? root;
     if (first === root && root.tabIndex < 0) root.tabIndex = -1;
     first.focus();
   }
@@ -129,6 +134,8 @@ export function markModal(root: HTMLElement, label?: string): void {
  * modal window that holds the focus.
  */
 export function useModalFocus(holder: Ref<HTMLElement | null>, shown: () => boolean, label?: () => string): void {
+  // Taken before the content is drawn: a field in it may take the focus as it mounts.
+  const opener = document.activeElement;
   let release: (() => void) | null = null;
   const stop = () => {
     release?.();
@@ -142,7 +149,7 @@ export function useModalFocus(holder: Ref<HTMLElement | null>, shown: () => bool
       const root = holder.value?.querySelector<HTMLElement>('[role="dialog"]');
       if (!root || release || !shown()) return;
       markModal(root, label?.());
-      release = trapFocus(root);
+      release = trapFocus(root, opener);
     },
     { immediate: true, flush: 'post' },
   );
