@@ -99,7 +99,11 @@ export function trapFocus(root: HTMLElement, opener: Element | null = document.a
     for (const el of trap.inert) el.removeAttribute('inert');
     const focusInside = root.contains(document.activeElement) || document.activeElement === document.body;
     const opener = trap.opener;
-    if (focusInside && opener?.isConnected && !opener.closest('[inert]')) opener.focus();
+    if (!opener?.isConnected || opener.closest('[inert]')) return;
+    if (focusInside) opener.focus();
+    // A field of the closing window that mounts during its leave animation would take the focus
+    // back into it, and lose it to the page when it goes.
+    root.addEventListener('focusin', () => opener.isConnected && opener.focus());
   };
 }
 
