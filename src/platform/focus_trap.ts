@@ -58,27 +58,37 @@ function onKeydown(event: KeyboardEvent): void {
   const trap = traps[traps.length - 1];
   if (!trap || event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
   const stops = tabbables(trap.root);
-  const at = stops.indexOf(document.activeElement as HTMLElement);
-  const last = stops.length - 1;
-  let next: HTMLElement | undefined;
-  if (stops.length === 0) next = trap.root;
-  else if (event.shiftKey && at <= 0) next = stops[last];
-  else if (!event.shiftKey && (at === -1 || at === last)) next = stops[0];
-  if (!next) return;
+  const active = document.activeElement;
+  if (stops.length === 0) {
+    event.preventDefault();
+    trap.root.focus();
+    return;
+  }
+  // From outside, or from a part that Tab itself skips (a wheel's option under the pointer),
+  // the next stop is the one after (or before) it in the document, wrapping at the ends.
+  const inside = active instanceof Node && trap.root.contains(active) && active !== trap.root;
+  const after = stops.filter((el) => inside && active.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING);
+  const before = stops.filter((el) => inside && active.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_PRECEDING);
+  const next = event.shiftKey ? (before[before.length - 1] ?? stops[stops.length - 1]) : (after[0] ?? stops[0]);
   event.preventDefault();
   next.focus();
 }
 
 /**
- * Traps the focus in `root` until the returned function is called, then gives it back to `opener`. The focus moves to what
+ * Traps the focus in `root` until the returned function is called, then gives it back to `opener`.
+ * What lies outside `around` (root, or a host around it holding its dim overlay) is inert meanwhile. The focus moves to what
  * inside already holds it, else to the first `[data-autofocus]`, else the first text field, else
  * the first stop, else `root`.
  */
-export function trapFocus(root: HTMLElement, opener: Element | null = document.activeElement): () => void {
+export function trapFocus(
+  root: HTMLElement,
+  opener: Element | null = document.activeElement,
+  around: HTMLElement = root,
+): () => void {
   const trap: Trap = {
     root,
     opener: opener instanceof HTMLElement && opener !== document.body && !root.contains(opener) ? opener : null,
-    inert: inertAround(root),
+    inert: inertAround(around),
   };
   if (traps.length === 0) document.addEventListener('keydown', onKeydown, true);
   traps.push(trap);
@@ -153,7 +163,8 @@ export function useModalFocus(holder: Ref<HTMLElement | null>, shown: () => bool
       const root = holder.value?.querySelector<HTMLElement>('[role="dialog"]');
       if (!root || release || !shown()) return;
       markModal(root, label?.());
-      release = trapFocus(root, opener);
+      // The dim overlay beside the window stays live: a tap on it closes the window.
+      release = trapFocus(root, opener, holder.value ?? root);
     },
     { immediate: true, flush: 'post' },
   );
