@@ -15,7 +15,8 @@ function screen(): { opener: HTMLButtonElement; page: HTMLElement; toast: HTMLEl
     <div aria-live="polite" id="toast"></div>`;
   const get = (id: string) => document.getElementById(id)!;
   // happy-dom lays nothing out; every element counts as shown.
-  for (const el of document.querySelectorAll<HTMLElement>('*')) el.getClientRects = () => [{}] as unknown as DOMRectList;
+  for (const el of document.querySelectorAll<HTMLElement>('*'))
+    el.getClientRects = () => [{}] as unknown as DOMRectList;
   return { opener: get('opener') as HTMLButtonElement, page: get('page'), toast: get('toast'), root: get('window') };
 }
 
