@@ -27,8 +27,8 @@ async function storedUser(token: string): Promise<StoredUser> {
 const profile = (page: Page) => page.locator('.profile-page').filter({ visible: true });
 const row = (page: Page, title: string) => profile(page).getByRole('button', { name: new RegExp(`^${title}`) });
 const nameField = (page: Page) => profile(page).getByRole('textbox', { name: '用户姓名' });
-const sheet = (page: Page) => page.getByRole('dialog', { name: '弹出面板' });
-const popupPage = (page: Page) => page.getByRole('dialog', { name: '弹出页面' });
+const sheet = (page: Page) => page.getByRole('dialog', { name: '选择生日' });
+const popupPage = (page: Page) => page.getByRole('dialog', { name: '选择城市' });
 
 async function openUserCentre(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的', exact: true }).tap();
@@ -46,7 +46,7 @@ async function wheelShows(page: Page): Promise<string[]> {
     [...root.querySelectorAll('ul')].map((column) => {
       const frame = column.parentElement!.getBoundingClientRect();
       const middle = frame.top + frame.height / 2;
-      const options = [...column.querySelectorAll('li[role="button"]')];
+      const options = [...column.querySelectorAll('li[role="option"]')];
       const nearest = options.reduce((best, option) => {
         const box = option.getBoundingClientRect();
         const bestBox = best.getBoundingClientRect();
@@ -108,7 +108,7 @@ describe.each([
     await row(page, '生日').tap();
     await expect.poll(() => wheelShows(page)).toEqual(saved.birthday!.split('-'));
     const nextYear = String(Number(saved.birthday!.slice(0, 4)) + 1);
-    await sheet(page).getByRole('button', { name: nextYear, exact: true }).tap();
+    await sheet(page).getByRole('option', { name: nextYear, exact: true }).tap();
     await expect.poll(() => row(page, '生日').innerText()).toContain(`${nextYear}${saved.birthday!.slice(4)}`);
     await sheet(page).getByRole('button', { name: '确认' }).tap();
     await sheet(page).waitFor({ state: 'hidden' });

@@ -12,7 +12,7 @@ import { openThemed } from '../fixtures/themed_page';
 const app = useApp();
 const pages = usePages();
 
-const sheet = (page: Page) => page.getByRole('dialog', { name: '弹出面板' });
+const sheet = (page: Page) => page.getByRole('dialog', { name: /^设置(登录|操作)密码$/ });
 
 /** A finger on the field, then the digits typed. */
 async function typeInto(field: Locator, digits: string): Promise<void> {

@@ -287,7 +287,7 @@ describe('a route typed as a path', () => {
         expect(await top(page).getByRole('button', { name: '转赠', exact: true }).count()).toBe(0);
         expect(await top(page).getByLabel('接收人手机号').count()).toBe(0);
         await shot(page, `routes-gift-without-piece-${theme}`);
-        const back = top(page).getByRole('button', { name: '返回' });
+        const back = top(page).getByRole('alert').getByRole('button', { name: '返回' });
         const box = (await back.boundingBox())!;
         expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(40);
         await back.tap();
@@ -357,11 +357,11 @@ describe('Escape', () => {
       await settled(page, records);
       expect(address(page)).toBe('/#/transfer/record');
 
-      await records.locator('.van-dropdown-menu__item').tap();
-      const menu = page.locator('.van-dropdown-item__content').filter({ visible: true });
+      await records.getByRole('button', { name: /^状态筛选/ }).tap();
+      const menu = page.getByRole('menu', { name: '状态筛选' });
       await menu.getByText('已取消', { exact: true }).waitFor();
       await page.keyboard.press('Escape');
-      await menu.waitFor({ state: 'hidden' });
+      await menu.waitFor({ state: 'detached' });
       expect(address(page)).toBe('/#/transfer/record');
       expect(await pageCount(page)).toBe(2);
 

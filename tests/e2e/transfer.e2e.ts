@@ -67,8 +67,8 @@ async function back(page: Page): Promise<void> {
 
 /** Picks a state in the records' drop-down. */
 async function choose(page: Page, label: string, shotName?: string): Promise<void> {
-  await page.locator('.filter .van-dropdown-menu__item').click();
-  const option = page.locator('.van-dropdown-item__option').filter({ hasText: label }).filter({ visible: true });
+  await page.getByRole('button', { name: /^状态筛选/ }).click();
+  const option = page.getByRole('menuitemradio', { name: label });
   await option.waitFor();
   if (shotName) await snap(page, shotName);
   await option.click();

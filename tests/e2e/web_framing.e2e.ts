@@ -74,7 +74,7 @@ describe('an article that will not show in a frame', () => {
         await still(page);
         await shot(page, `web-refused-${width}-${theme}`);
         await opensOutside(context, page, url);
-        await web.getByRole('button', { name: '返回' }).tap();
+        await web.getByRole('alert').getByRole('button', { name: '返回' }).tap();
         await expect.poll(() => web.count()).toBe(0);
       } finally {
         expect(pageErrors).toEqual([]);

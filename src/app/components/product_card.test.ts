@@ -53,12 +53,12 @@ describe('ProductCard', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
-  it('opens the picture from the magnifier, which lies beside the card’s own button, not in it', async () => {
+  it('opens the picture from the magnifier, which lies beside the card’s own button, not in it, and names whose picture it opens', async () => {
     const onTap = vi.fn();
     const card = mount(ProductCard, {
       props: { product: product({ id: 25, name: '星河', mainImg: 'https://img.example/1.png' }), onTap },
     });
-    const zoom = card.get('button[aria-label="查看大图"]');
+    const zoom = card.get('button[aria-label="查看大图：星河"]');
     expect(card.get('.product-card').element.contains(zoom.element)).toBe(false);
     await zoom.trigger('click');
     expect(openPicture).toHaveBeenCalledWith('https://img.example/1.png', '星河');

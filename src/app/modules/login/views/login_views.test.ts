@@ -54,7 +54,7 @@ describe('LoginView', () => {
     expect(button().text()).toBe('立即登录');
 
     await fill(page, '13800000001', '12345');
-    await page.get('[role="checkbox"]').trigger('click');
+    await page.get('input[type="checkbox"]').setValue(true);
     expect(ctrl.agreed.value).toBe(true);
     expect(button().attributes('disabled')).toBeDefined();
 
@@ -65,7 +65,7 @@ describe('LoginView', () => {
     await flushPromises();
     expect(fake.callsOf('loginPassword').map((c) => c.args)).toEqual([['13800000001', '123456']]);
 
-    await page.get('[role="checkbox"]').trigger('click');
+    await page.get('input[type="checkbox"]').setValue(false);
     expect(button().attributes('disabled')).toBeDefined();
   });
 

@@ -116,9 +116,10 @@ describe('WebPage', () => {
     expect(page.find('button[aria-label="在浏览器中打开"]').exists()).toBe(false);
   });
 
-  it('goes back from the navigation bar', async () => {
+  it('goes back from the named back button of the bar, and titles the page with its heading', async () => {
     const page = open('标题', 'https://news.example/');
-    await page.find('.van-nav-bar__left').trigger('click');
+    await page.get('button[aria-label="返回"]').trigger('click');
     expect(backs.count).toBe(1);
+    expect(page.get('h1').text()).toBe('标题');
   });
 });

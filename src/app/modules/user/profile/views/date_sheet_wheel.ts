@@ -37,15 +37,29 @@ function selectedIn(column: Element): number {
   return optionsOf(column).findIndex((option) => option.classList.contains(SELECTED));
 }
 
-/** Lets Tab stop once per column, on its selected option. */
-function rove(root: HTMLElement): void {
-  for (const column of root.querySelectorAll(COLUMN)) {
+/**
+ * Lets Tab stop once per column, on its selected option; a screen reader hears each column as a
+ * list named by `labels` (年, 月, 日) and which of its options is chosen.
+ */
+function rove(root: HTMLElement, labels: readonly string[]): void {
+  root.querySelectorAll(COLUMN).forEach((column, c) => {
+    column.setAttribute('role', 'listbox');
+    if (labels[c]) column.setAttribute('aria-label', labels[c]);
     const selected = selectedIn(column);
-    optionsOf(column).forEach((option, i) => (option.tabIndex = i === selected ? 0 : -1));
-  }
+    optionsOf(column).forEach((option, i) => {
+      option.tabIndex = i === selected ? 0 : -1;
+      option.setAttribute('role', 'option');
+      option.setAttribute('aria-selected', String(i === selected));
+    });
+  });
 }
 
-export function useWheelControls(root: Ref<HTMLElement | null>, optionHeight: number, visibleOptions: () => number) {
+export function useWheelControls(
+  root: Ref<HTMLElement | null>,
+  optionHeight: number,
+  visibleOptions: () => number,
+  labels: readonly string[] = [],
+) {
   let dragTarget: EventTarget | null = null;
   let wheelColumn: Element | null = null;
   let wheelRest = 0;
@@ -58,7 +72,7 @@ export function useWheelControls(root: Ref<HTMLElement | null>, optionHeight: nu
     if (to === from) return;
     options[to].click();
     await nextTick();
-    if (root.value) rove(root.value);
+    if (root.value) rove(root.value, labels);
     if (keepFocus) optionsOf(column)[to]?.focus({ preventScroll: true });
   }
 
@@ -84,7 +98,7 @@ export function useWheelControls(root: Ref<HTMLElement | null>, optionHeight: nu
     const target = dragTarget;
     dragTarget = null;
     target?.dispatchEvent(touch('touchend', target, event, false));
-    void nextTick(() => root.value && rove(root.value));
+    void nextTick(() => root.value && rove(root.value, labels));
   }
 
   function stopDragging(): void {
@@ -145,7 +159,7 @@ export function useWheelControls(root: Ref<HTMLElement | null>, optionHeight: nu
     el.addEventListener('wheel', onWheel, { passive: false });
     el.addEventListener('keydown', onKeyDown);
     void nextTick(() => {
-      rove(el);
+      rove(el, labels);
       // Only a mouse-and-keyboard window: a phone would scroll to and ring the option.
       if (window.matchMedia?.('(hover: hover) and (pointer: fine)').matches) focusFirstColumn();
     });
@@ -158,5 +172,5 @@ export function useWheelControls(root: Ref<HTMLElement | null>, optionHeight: nu
     el?.removeEventListener('keydown', onKeyDown);
   });
 
-  return { rove: () => root.value && rove(root.value) };
+  return { rove: () => root.value && rove(root.value, labels) };
 }
