@@ -8,7 +8,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useApp, usePages } from '../fixtures/journey';
-import { BEFORE_APP, openPage, shot } from '../fixtures/browser';
+import { BEFORE_APP, openPage } from '../fixtures/browser';
 import { startFaultProxy } from '../fixtures/fault_proxy';
 import { still, swipeUp, tapCentre } from '../fixtures/gestures';
 
@@ -60,7 +60,6 @@ describe('signed out', () => {
       // Nobody is signed in: nothing is on its way, so nothing spins and nothing is counted.
       expect(await collection(page).locator('.status-row').count()).toBe(0);
       await still(page);
-      await shot(page, 'collection-signed-out-quiet-dark');
 
       expect(api.paths.filter((p) => p.startsWith('/user/current'))).toEqual([]);
       expect(api.statuses.filter((s) => s === 401)).toEqual([]);
@@ -131,7 +130,6 @@ describe('signing in from the collection', () => {
         const box = (await cards.first().boundingBox())!;
         expect(box.width).toBeGreaterThan(150);
         await still(page);
-        await shot(page, `collection-after-sign-in-${scheme}`);
 
         // A finger swiping up pages through to the count the backend reports.
         const footer = collection(page).locator('.status-row');
@@ -146,7 +144,6 @@ describe('signing in from the collection', () => {
           .toBe(`共拥有${total}件藏品`);
         await footer.scrollIntoViewIfNeeded();
         await still(page);
-        await shot(page, `collection-all-pieces-${scheme}`);
         expect(pageErrors).toEqual([]);
       } finally {
         await browser.close();

@@ -5,7 +5,6 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { shot } from '../fixtures/browser';
 import { followSystemTheme, useApp, usePages } from '../fixtures/journey';
 
 const app = useApp();
@@ -40,7 +39,6 @@ describe('city picker', () => {
 
     await entry(page, '山东省').waitFor();
     await expect.poll(() => pane(page).locator('.city-picker__letter').allTextContents()).toContain('S');
-    await shot(page, `city-picker-provinces-${scheme}`);
     // A tap on a letter brings its heading to the top of the list.
     await pane(page).locator('.city-picker__letter', { hasText: 'H' }).tap();
     const list = await box(pane(page).locator('.city-picker__scroll'));
@@ -90,7 +88,6 @@ describe('city picker', () => {
     expect(shan.y).toBeGreaterThanOrEqual(s.y + s.height - 1);
     expect(y.y).toBeGreaterThanOrEqual(shan.y + shan.height - 1);
     expect((await box(entry(page, '牡丹区'))).y).toBeLessThan(s.y);
-    await shot(page, `city-picker-heze-${scheme}`);
 
     await entry(page, '单县').tap();
     await expect.poll(() => city.locator('.van-cell__value').textContent()).toBe('山东省菏泽市单县');

@@ -9,7 +9,7 @@
 import { afterAll, describe, it, type ExpectStatic } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { openPage, type OpenedPage } from '../fixtures/browser';
 import { idsAsText, startFaultProxy, type Fault, type FaultKind, type FaultProxy } from '../fixtures/fault_proxy';
 import { givablePieces } from '../fixtures/gift_setup';
 
@@ -148,7 +148,6 @@ describe.concurrent('faults between the app and the backend', () => {
     const news = page.locator('[data-feed="news"]');
     await news.locator('.news-card').first().waitFor();
     await pullThroughFaults(r, news, '/info/list', () => news.locator('.news-card').count(), 'news');
-    await shot(page, 'faults-home-after');
   });
 
   it('collection: the pieces stay through every fault and come back on the next pull', async ({ expect }) => {
@@ -159,7 +158,6 @@ describe.concurrent('faults between the app and the backend', () => {
     const view = page.locator('.collection-view');
     await view.locator('.nft-card').first().waitFor();
     await pullThroughFaults(r, view, '/nft/my', () => view.locator('.nft-card').count(), 'collection');
-    await shot(page, 'faults-collection-after');
   });
 
   it('detail: a failed refresh keeps the piece from the list; opening it again reads it', async ({ expect }) => {
@@ -214,7 +212,6 @@ describe.concurrent('faults between the app and the backend', () => {
     const view = page.locator('.record-page');
     await view.locator('.transfer-card').first().waitFor();
     await pullThroughFaults(r, view, '/nft/transfer/records', () => view.locator('.transfer-card').count(), 'records');
-    await shot(page, 'faults-records-after');
   });
 
   it('start-up: a faulty backend leaves a working shell and keeps the sign-in for the next start', async ({
@@ -368,7 +365,6 @@ describe.concurrent('faults between the app and the backend', () => {
       await settled(opened, what);
       expect(await giftsOf(id), `${what}: one gift`).toBe(1);
     }
-    await shot(page, 'faults-transfer-after-retry');
 
     // Faults after the backend took it: the piece shows the gift pending, so the app says it went, sent once.
     const after: [FaultKind, number][] = [

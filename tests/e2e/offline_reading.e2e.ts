@@ -9,7 +9,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, pullToRefresh, shot, type OpenedPage } from '../fixtures/browser';
+import { openPage, pullToRefresh, type OpenedPage } from '../fixtures/browser';
 import { still, tapCentre } from '../fixtures/gestures';
 
 const PHONE = '13800000001';
@@ -209,7 +209,6 @@ describe('what was seen stays readable offline', () => {
   it.each(runs)('%s, at %i, %s', async (variant, width, scheme) => {
     // Each run ends by signing out, which ends its token.
     token = await app.signIn(PHONE);
-    const run = `${variant === 'browser offline' ? 'off' : 'lie'}-${width}-${scheme}`;
     const name = `离线${width}${scheme === 'light' ? '亮' : '暗'}`;
     expect((await app.api('/user/edit', { token, body: { name } })).code).toBe(0);
     // The records show the other party's name masked to its last character.
@@ -288,17 +287,14 @@ describe('what was seen stays readable offline', () => {
     await expect.poll(async () => (await readUser(page)).title).toBe(seenUser.title);
     expect(await readUser(page)).toEqual(seenUser);
     await still(page);
-    await shot(page, `offline-user-${run}`);
 
     const grid = await openPiece(page, position);
     expect(grid).toEqual(seenGrid);
     await expect.poll(async () => (await readDetail(page)).detailRows).toEqual(seenDetail.detailRows);
     expect(await readDetail(page)).toEqual(seenDetail);
     await still(page);
-    await shot(page, `offline-detail-${run}`);
     await back(page, detail(page));
     await still(page);
-    await shot(page, `offline-collection-${run}`);
 
     // Opened again by its link, with only the id to go on, the piece reads from its kept copy.
     await page.goto(`${app.baseUrl}/#/collection/nft?id=${piece.id}`);
@@ -318,7 +314,6 @@ describe('what was seen stays readable offline', () => {
     expect(await texts(page, '.record-page .transfer-card')).toEqual(seenTransfers);
     expect(await notice(page).isVisible()).toBe(true);
     await still(page);
-    await shot(page, `offline-records-${run}`);
     await back(page, records(page));
     await openGrid(page, '我的订单');
     await orders(page).locator('.order-card').first().waitFor();
@@ -360,7 +355,6 @@ describe('what was seen stays readable offline', () => {
         .toBe('当前赠品转赠中，无法操作。');
       await notice(page).waitFor({ state: 'detached' });
       await still(page);
-      await shot(page, `online-detail-${run}`);
       await back(page, detail(page));
       await tab(page, '我的');
     } else {
@@ -373,7 +367,6 @@ describe('what was seen stays readable offline', () => {
         .toContain('乙');
       await notice(page).waitFor({ state: 'detached' });
       await still(page);
-      await shot(page, `online-records-${run}`);
       await back(page, records(page));
     }
     // Untouched, the account and the collection were read again.

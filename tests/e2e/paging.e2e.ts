@@ -7,7 +7,7 @@
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { openPage, type OpenedPage } from '../fixtures/browser';
 import { startFaultProxy, type FaultProxy } from '../fixtures/fault_proxy';
 import { still } from '../fixtures/gestures';
 
@@ -84,7 +84,6 @@ async function dropThenRetry(
   listPath: string,
   cards: Locator,
   endText: string,
-  shotName: string,
 ): Promise<void> {
   const second = `/api/client${listPath}?current=2`;
   const asked = countRequests(page, second);
@@ -102,7 +101,6 @@ async function dropThenRetry(
   await area.evaluate((el) => el.scrollTo(0, 0));
   await scrollToEnd(area);
   await retry.scrollIntoViewIfNeeded();
-  await shot(page, `${shotName}-retry`);
   const box = (await retry.boundingBox())!;
   expect(box.height).toBeGreaterThanOrEqual(44);
   expect(box.width).toBeGreaterThanOrEqual(44);
@@ -120,7 +118,6 @@ async function dropThenRetry(
   await expect.poll(() => footer.innerText()).toContain(endText);
   await scrollToEnd(area);
   await expect.poll(() => footer.isVisible()).toBe(true);
-  await shot(page, `${shotName}-end`);
 }
 
 describe('a load-more on a dropped connection', () => {
@@ -130,14 +127,7 @@ describe('a load-more on a dropped connection', () => {
     const page = await open(theme);
     await page.locator('.tab-bar-item').filter({ hasText: '藏品' }).tap();
     const view = page.locator('.collection-view');
-    await dropThenRetry(
-      page,
-      view.locator('.scroller'),
-      '/nft/my',
-      view.locator('.nft-card'),
-      `共拥有${total}件藏品`,
-      `paging-collection-${theme}`,
-    );
+    await dropThenRetry(page, view.locator('.scroller'), '/nft/my', view.locator('.nft-card'), `共拥有${total}件藏品`);
     expect(await view.locator('.nft-card').count()).toBe(total);
   });
 
@@ -146,14 +136,7 @@ describe('a load-more on a dropped connection', () => {
     expect(total).toBeGreaterThan(20);
     const page = await open(theme);
     const feed = page.locator('[data-feed="products"]');
-    await dropThenRetry(
-      page,
-      feed,
-      '/product/list',
-      feed.locator('.product-card'),
-      '暂无更多藏品',
-      `paging-products-${theme}`,
-    );
+    await dropThenRetry(page, feed, '/product/list', feed.locator('.product-card'), '暂无更多藏品');
     expect(await feed.locator('.product-card').count()).toBe(total);
   });
 });
@@ -194,14 +177,12 @@ describe('pull-to-refresh', () => {
 
     const release = await pullAndHold(page, orders.locator('.order-page__body'));
     await expectSpinnerOnly(orders);
-    await shot(page, `paging-orders-pull-${theme}`);
     // Held past the client's limit, so the spinner turns long enough to be seen.
     proxy.setFault({ path: /^\/api\/client\/order\/list/, kind: 'delay' });
     const before = proxy.count('GET', '/api/client/order/list');
     await release();
     await expect.poll(() => proxy.count('GET', '/api/client/order/list')).toBe(before + 1);
     await expectSpinnerOnly(orders);
-    await shot(page, `paging-orders-refreshing-${theme}`);
     await expect.poll(() => orders.locator('.van-pull-refresh__head .van-loading').count(), { timeout: 10000 }).toBe(0);
     expect(await orders.locator('.order-card').count()).toBe(10);
   });
@@ -214,7 +195,6 @@ describe('pull-to-refresh', () => {
     await messages.getByText('暂无消息').waitFor();
     const release = await pullAndHold(page, messages.locator('.scroller'));
     await expectSpinnerOnly(messages);
-    await shot(page, `paging-messages-pull-${theme}`);
     await release();
     await expect.poll(() => messages.locator('.van-pull-refresh__head .van-loading').count()).toBe(0);
     expect(await messages.getByText('暂无消息').isVisible()).toBe(true);

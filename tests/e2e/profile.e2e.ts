@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, type OpenedPage } from '../fixtures/browser';
+import { type OpenedPage } from '../fixtures/browser';
 import { followSystemTheme, useApp, usePages } from '../fixtures/journey';
 
 const app = useApp();
@@ -58,7 +58,6 @@ describe('profile', () => {
     const { page, consoleLines } = await openProfile(token);
     await expect.poll(() => nameInput(page).inputValue()).toBe('林晓');
     expect(await rowValue(page, '用户手机').textContent()).toBe('13800000001');
-    await shot(page, 'profile-light');
 
     await nameInput(page).fill('林晓月');
 
@@ -86,7 +85,6 @@ describe('profile', () => {
       .click();
     await expect.poll(() => rowValue(page, '生日').textContent()).toMatch(new RegExp(`^${year}-${monthText}-\\d\\d$`));
     await page.waitForTimeout(600); // the wheel settles
-    await shot(page, 'profile-date-sheet-light');
     await picker.getByRole('button', { name: '确认' }).click();
     await picker.waitFor({ state: 'hidden' });
     const birthday = (await rowValue(page, '生日').textContent())!;
@@ -95,14 +93,12 @@ describe('profile', () => {
     await row(page, '城市').click();
     await page.locator('.city-picker .city-picker__entry').first().waitFor();
     await page.waitForTimeout(400);
-    await shot(page, 'profile-city-picker-light');
     await pickCity(page, 'G', '广东省');
     await expect.poll(() => page.locator('.city-picker__tab').allTextContents()).toEqual(['广东省', '请选择']);
     await pickCity(page, 'S', '深圳市');
     await expect
       .poll(() => page.locator('.city-picker__tab').allTextContents())
       .toEqual(['广东省', '深圳市', '请选择']);
-    await shot(page, 'profile-city-districts-light');
     await pickCity(page, 'N', '南山区');
     await expect.poll(() => rowValue(page, '城市').textContent()).toBe('广东省深圳市南山区');
 
@@ -132,21 +128,17 @@ describe('profile', () => {
     const { page } = await openProfile(token, 'dark');
     await expect.poll(() => rowValue(page, '用户ID').textContent()).not.toBe('0');
     const before = await rowValue(page, '生日').textContent();
-    await shot(page, 'profile-dark');
     await row(page, '生日').click();
     const picker = page.locator('.date-sheet:visible');
     const year = String(new Date().getFullYear() - 1);
     await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: year }).click();
     await expect.poll(() => rowValue(page, '生日').textContent()).toMatch(new RegExp(`^${year}-`));
     await page.waitForTimeout(600);
-    await shot(page, 'profile-date-sheet-dark');
     await picker.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => rowValue(page, '生日').textContent()).toBe(before);
 
     await row(page, '城市').click();
     await page.locator('.city-picker .city-picker__entry').first().waitFor();
-    await page.waitForTimeout(400);
-    await shot(page, 'profile-city-picker-dark');
   });
 
   it('a slow save spins its button, and when the answer comes after the user left it closes nothing else', async () => {

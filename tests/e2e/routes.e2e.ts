@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { openPage, type OpenedPage } from '../fixtures/browser';
 
 const PHONE = '13800000001';
 
@@ -132,7 +132,6 @@ describe('a reload keeps the page on its subject', () => {
     const piece = pieces.find((p) => p.transfer === false && p.transfer_status === 0)!;
     const opened = await open('/', { width, height, theme });
     const { page, pageErrors } = opened;
-    const name = `${width}-${theme}`;
     try {
       // Opened from the list, the detail page's subject travels as an argument, not in the address.
       await openPieceFromList(page, piece);
@@ -142,7 +141,6 @@ describe('a reload keeps the page on its subject', () => {
       await expect.poll(() => detailName(page).innerText()).toBe(piece.name);
       await expect(top(page).getByText(`${piece.index}/${piece.total}`).isVisible()).resolves.toBe(true);
       expect(await pageCount(page)).toBe(2);
-      await shot(page, `routes-detail-reloaded-${name}`);
 
       const give = top(page).getByRole('button', { name: '立即转赠' });
       await expect.poll(() => give.isEnabled()).toBe(true);
@@ -152,7 +150,6 @@ describe('a reload keeps the page on its subject', () => {
       await settled(page, giftPiece(page));
       await expect.poll(() => giftPiece(page).innerText()).toContain(piece.name);
       expect(await giftPiece(page).innerText()).toContain(`${piece.index}/${piece.total}`);
-      await shot(page, `routes-gift-reloaded-${name}`);
 
       // Back: the shell of this load, then the detail page of the earlier one, with its piece.
       await top(page).locator('.van-nav-bar__left').tap();
@@ -170,7 +167,6 @@ describe('a reload keeps the page on its subject', () => {
       await expect.poll(() => webTitle(page).innerText()).toBe(article.name);
       await expect(top(page).locator('iframe').getAttribute('src')).resolves.toBe(article.link);
       await page.frameLocator('iframe').getByText(article.name).first().waitFor();
-      await shot(page, `routes-article-reloaded-${name}`);
       expect(pageErrors).toEqual([]);
     } finally {
       await opened.browser.close();
@@ -219,7 +215,6 @@ describe('a route typed as a path', () => {
   it.each(LAYOUTS)(
     'opens the sign-in dialog over "/", or the not-found page (%i×%i, %s)',
     async (width, height, theme) => {
-      const name = `${width}-${theme}`;
       const opened = await open('/login', { width, height, theme, signedIn: false });
       const { page, pageErrors } = opened;
       try {
@@ -228,7 +223,6 @@ describe('a route typed as a path', () => {
         await settled(page, dialog);
         expect(address(page)).toBe('/#/login');
         expect(await pageCount(page)).toBe(2);
-        await shot(page, `routes-login-by-path-${name}`);
         const close = dialog.getByRole('button', { name: '关闭' });
         const box = (await close.boundingBox())!;
         expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(40);
@@ -240,7 +234,6 @@ describe('a route typed as a path', () => {
         const missing = top(page).getByText('页面不存在', { exact: true }).first();
         await settled(page, missing);
         expect(address(page)).toBe('/#/nowhere/at/all');
-        await shot(page, `routes-not-found-by-path-${name}`);
         await top(page).getByRole('button', { name: '返回' }).tap();
         await expect.poll(() => pageCount(page)).toBe(1);
         expect(address(page)).toBe('/#/');
@@ -285,7 +278,6 @@ describe('a route typed as a path', () => {
         expect(address(page)).toBe('/#/collection/transfer');
         expect(await top(page).getByRole('button', { name: '转赠', exact: true }).count()).toBe(0);
         expect(await top(page).getByLabel('接收人手机号').count()).toBe(0);
-        await shot(page, `routes-gift-without-piece-${theme}`);
         const back = top(page).getByRole('button', { name: '返回' });
         const box = (await back.boundingBox())!;
         expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(40);

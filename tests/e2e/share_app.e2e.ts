@@ -8,7 +8,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useApp } from '../fixtures/journey';
-import { openPage, shot } from '../fixtures/browser';
+import { openPage } from '../fixtures/browser';
 
 const app = useApp();
 
@@ -114,7 +114,6 @@ describe('分享App in a browser', () => {
         await expect
           .poll(() => toast(page).evaluate((el) => getComputedStyle(el.closest('.app-toast') ?? el).opacity))
           .toBe('1');
-        await shot(page, `share-copied-${scheme}`);
         expect(pageErrors).toEqual([]);
       } finally {
         await browser.close();

@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useApp } from '../fixtures/journey';
-import { openPage, shot } from '../fixtures/browser';
+import { openPage } from '../fixtures/browser';
 
 const PHONE = '13800000001';
 
@@ -72,7 +72,6 @@ describe('the user centre, signed out', () => {
       const dialog = page.locator('.app-confirm').filter({ visible: true });
       await expect.poll(() => dialog.innerText()).toContain('如需联系客服，请发送邮件至邮箱：support@voralu.example。');
       expect(await dialog.innerText()).toContain('联系客服');
-      await shot(page, 'user-support-dialog-dark');
       await dialog.getByRole('button', { name: '取消' }).click();
       await expect.poll(() => dialog.count()).toBe(0);
 
@@ -124,7 +123,6 @@ describe('the user centre, signed in', () => {
         user(page).locator('.van-cell').filter({ hasText: label }).locator('.van-cell__value').innerText();
       expect(await status('登录密码')).toBe(account.user?.password ? '已设置' : '未设置');
       expect(await status('操作密码')).toBe(account.user?.opword ? '已设置' : '未设置');
-      await shot(page, 'user-signed-in-dark');
 
       await user(page).locator('.grid-button').filter({ hasText: '我的订单' }).click();
       await expect.poll(() => hash(page)).toBe('#/order');
@@ -138,7 +136,6 @@ describe('the user centre, signed in', () => {
       await messages.getByRole('button', { name: '重新加载' }).click();
       expect(await messages.getByText('暂无消息').isVisible()).toBe(true);
       await expect.poll(async () => (await messages.boundingBox())?.x).toBe(0);
-      await shot(page, 'message-dark');
       await messages.locator('.van-nav-bar__left').click();
       await expect.poll(() => hash(page)).not.toBe('#/message');
 
@@ -147,10 +144,8 @@ describe('the user centre, signed in', () => {
       expect(await isDark(page)).toBe(true);
       await theme.click();
       await expect.poll(() => isDark(page)).toBe(false);
-      await shot(page, 'user-signed-in-light');
       await user(page).locator('.grid-button').filter({ hasText: '消息' }).click();
       await expect.poll(async () => (await page.locator('.message-view').boundingBox())?.x).toBe(0);
-      await shot(page, 'message-light');
       await page.goBack();
       await theme.click();
       await expect.poll(() => isDark(page)).toBe(false);

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from '../fixtures/journey';
-import { launchBrowser, shot } from '../fixtures/browser';
+import { launchBrowser } from '../fixtures/browser';
 
 const app = useApp();
 
@@ -104,7 +104,6 @@ describe('the birthday wheel on a desktop', () => {
       await expect.poll(() => valueOf(days)).toBe(last);
       await expect.poll(shown).toBe(`${dragged}-02-${last}`);
       await settled(page);
-      await shot(page, `wheel-desktop-${theme}`);
 
       await sheet.getByRole('button', { name: '确认' }).click();
       await sheet.waitFor({ state: 'hidden' });
