@@ -6,6 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { followSystemTheme, useApp, usePages } from '../fixtures/journey';
+import { besideLabel, listRow } from '../fixtures/controls';
 
 const app = useApp();
 const pages = usePages();
@@ -34,8 +35,8 @@ describe('city picker', () => {
     await followSystemTheme(page);
     await page.locator('.tab-bar').getByText('我的', { exact: true }).tap();
     await page.locator('[data-test="header"]:visible').tap();
-    const city = page.locator('.profile-page:visible .van-cell').filter({ hasText: '城市' });
-    await city.tap();
+    const profile = page.locator('.profile-page:visible');
+    await listRow(profile, '城市').tap();
 
     await entry(page, '山东省').waitFor();
     await expect.poll(() => pane(page).locator('.city-picker__letter').allTextContents()).toContain('S');
@@ -90,6 +91,6 @@ describe('city picker', () => {
     expect((await box(entry(page, '牡丹区'))).y).toBeLessThan(s.y);
 
     await entry(page, '单县').tap();
-    await expect.poll(() => city.locator('.van-cell__value').textContent()).toBe('山东省菏泽市单县');
+    await expect.poll(() => besideLabel(profile, '城市')).toBe('山东省菏泽市单县');
   });
 });

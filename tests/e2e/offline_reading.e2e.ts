@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
 import { openPage, pullToRefresh, type OpenedPage } from '../fixtures/browser';
+import { backArrow } from '../fixtures/controls';
 import { still, tapCentre } from '../fixtures/gestures';
 
 const PHONE = '13800000001';
@@ -158,7 +159,7 @@ async function readUser(page: Page): Promise<Pick<Seen, 'title' | 'subtitle' | '
   return {
     title: await header.locator('.title').innerText(),
     subtitle: await header.locator('.subtitle').innerText(),
-    settings: await texts(page, '.user-view .van-cell'),
+    settings: (await userView(page).getByRole('button').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim()),
   };
 }
 
@@ -172,8 +173,7 @@ async function readDetail(page: Page): Promise<Pick<Seen, 'detailName' | 'detail
 }
 
 async function back(page: Page, view: ReturnType<typeof visible>): Promise<void> {
-  const button = view.locator('.back, .van-nav-bar__left').first();
-  await tapCentre(page, button);
+  await tapCentre(page, backArrow(view));
   await view.waitFor({ state: 'detached' }).catch(() => undefined);
   await still(page);
 }

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useApp } from '../fixtures/journey';
 import { openPage } from '../fixtures/browser';
+import { backArrow, besideLabel, listRow } from '../fixtures/controls';
 
 const PHONE = '13800000001';
 
@@ -59,16 +60,16 @@ describe('the user centre, signed out', () => {
         await expectSignIn(page, () => user(page).locator('.grid-button').filter({ hasText: label }).click());
       }
       for (const label of ['登录密码', '操作密码']) {
-        const row = user(page).locator('.van-cell').filter({ hasText: label });
+        const row = listRow(user(page), label);
         expect(await row.innerText()).toContain('未设置');
         await expectSignIn(page, () => row.click());
       }
 
       const opened = await recordOpenedLinks(page);
-      await user(page).locator('.van-cell').filter({ hasText: '公司简介' }).click();
+      await listRow(user(page), '公司简介').click();
       await expect.poll(opened).toEqual(['https://www.voralu.example/']);
 
-      await user(page).locator('.van-cell').filter({ hasText: '联系客服' }).click();
+      await listRow(user(page), '联系客服').click();
       const dialog = page.locator('.app-confirm').filter({ visible: true });
       await expect.poll(() => dialog.innerText()).toContain('如需联系客服，请发送邮件至邮箱：support@voralu.example。');
       expect(await dialog.innerText()).toContain('联系客服');
@@ -87,7 +88,7 @@ describe('the user centre, signed out', () => {
           }
         });
       });
-      await user(page).locator('.van-cell').filter({ hasText: '联系客服' }).click();
+      await listRow(user(page), '联系客服').click();
       await dialog.getByRole('button', { name: '确定' }).click();
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { mails: string[] }).mails))
@@ -119,8 +120,7 @@ describe('the user centre, signed in', () => {
       const header = user(page).locator('[data-test="header"]');
       await expect.poll(() => header.innerText()).toContain(PHONE);
       expect(await header.locator('.title').innerText()).toBe(expectedName || `Voralu元藏家${account.user?.id ?? 0}`);
-      const status = (label: string) =>
-        user(page).locator('.van-cell').filter({ hasText: label }).locator('.van-cell__value').innerText();
+      const status = (label: string) => besideLabel(user(page), label);
       expect(await status('登录密码')).toBe(account.user?.password ? '已设置' : '未设置');
       expect(await status('操作密码')).toBe(account.user?.opword ? '已设置' : '未设置');
 
@@ -136,7 +136,7 @@ describe('the user centre, signed in', () => {
       await messages.getByRole('button', { name: '重新加载' }).click();
       expect(await messages.getByText('暂无消息').isVisible()).toBe(true);
       await expect.poll(async () => (await messages.boundingBox())?.x).toBe(0);
-      await messages.locator('.van-nav-bar__left').click();
+      await backArrow(messages).click();
       await expect.poll(() => hash(page)).not.toBe('#/message');
 
       // Dark → light → follow the system (light here) → dark.
