@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from '../fixtures/journey';
 import { openPage } from '../fixtures/browser';
+import { backArrow } from '../fixtures/controls';
 
 const SENDER = '13800000001';
 const RECIPIENT = '13800000002';
@@ -179,7 +180,7 @@ describe('the other code fields', () => {
         }
         await sheet.getByRole('button', { name: '关闭' }).tap();
         await expect.poll(() => sheet.count()).toBe(0);
-        await page.locator('.password-page .van-nav-bar__left').filter({ visible: true }).tap();
+        await backArrow(page.locator('.password-page')).tap();
       }
     } finally {
       expect(pageErrors).toEqual([]);

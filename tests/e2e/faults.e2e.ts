@@ -10,6 +10,7 @@ import { afterAll, describe, it, type ExpectStatic } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
 import { openPage, type OpenedPage } from '../fixtures/browser';
+import { pullHead, spinnerIn } from '../fixtures/controls';
 import { idsAsText, startFaultProxy, type Fault, type FaultKind, type FaultProxy } from '../fixtures/fault_proxy';
 import { givablePieces } from '../fixtures/gift_setup';
 
@@ -55,7 +56,10 @@ function fault(kind: FaultKind, path: RegExp, rewrite: (body: unknown) => unknow
   return { kind, path, rewrite };
 }
 
-/** A finger pulling a scroll area's pull-to-refresh down far enough to refresh it. */
+/**
+ * A finger pulling a scroll area's pull-to-refresh down far enough to refresh it. The touches go
+ * straight to the strip that listens for them: the list's track, which has no role.
+ */
 async function pull(area: Locator): Promise<void> {
   await area
     .locator('.van-pull-refresh__track')
@@ -80,8 +84,11 @@ async function pull(area: Locator): Promise<void> {
     });
 }
 
+/** The pull's spinner, or a placeholder that says it is loading. */
 const spinners = (page: Page) =>
-  page.locator('.van-pull-refresh__head .van-loading, .empty-state:has-text("正在加载")').filter({ visible: true });
+  spinnerIn(pullHead(page))
+    .or(page.locator('.empty-state').filter({ hasText: '正在加载' }))
+    .filter({ visible: true });
 
 /** Checks bound to one concurrent test's `expect`. */
 function checks(expect: ExpectStatic) {

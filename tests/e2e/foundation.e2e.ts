@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
 import { openPage, type OpenedPage } from '../fixtures/browser';
+import { navBarArrow } from '../fixtures/controls';
 import { still } from '../fixtures/gestures';
 import { pixelsOf } from '../fixtures/pixels';
 import { buildPlatformDemo } from '../fixtures/platform_demo/build';
@@ -246,7 +247,7 @@ describe('pages and the browser history', () => {
       const frame = page.frameLocator('iframe');
       await frame.getByText('下一篇').click();
       await frame.getByText('文章二').waitFor();
-      await topPage(page).locator('.van-nav-bar__left').click();
+      await navBarArrow(topPage(page)).click();
       await page.getByText('演示', { exact: true }).waitFor();
       await expect.poll(() => page.locator('.nav-page').count()).toBe(1);
       await expect.poll(() => new URL(page.url()).hash).toBe('#/');

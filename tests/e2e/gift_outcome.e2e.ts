@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
 import { BEFORE_APP, openPage, type OpenedPage } from '../fixtures/browser';
+import { spinnerIn } from '../fixtures/controls';
 import { startFaultProxy, type FaultKind, type FaultProxy } from '../fixtures/fault_proxy';
 import { still } from '../fixtures/gestures';
 import { givablePieces, senderWithOpword } from '../fixtures/gift_setup';
@@ -141,7 +142,7 @@ describe('a gift whose answer is lost', () => {
         await typePassword(page);
         const confirming = sheetOf(page).getByRole('status').filter({ hasText: '转赠结果确认中…' });
         await confirming.waitFor();
-        expect(await sheetOf(page).locator('.van-loading').count()).toBe(1);
+        expect(await spinnerIn(sheetOf(page)).count()).toBe(1);
         // The backend has seen nothing; the app sends again by itself.
         await expect.poll(() => keys.length, { timeout: 10000 }).toBeGreaterThanOrEqual(2);
         expect(await giftsOf(id)).toEqual([]);

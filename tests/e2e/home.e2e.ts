@@ -8,6 +8,7 @@
 import { describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { chromiumPath, type OpenedPage } from '../fixtures/browser';
+import { navBarArrow } from '../fixtures/controls';
 import { still } from '../fixtures/gestures';
 import { useApp, usePages } from '../fixtures/journey';
 import { background, coloursOf, text } from '../fixtures/colours';
@@ -256,8 +257,8 @@ describe('tabs', () => {
       const last = articles[articles.length - 1];
       await news.locator('.news-card').last().click();
       await page.waitForURL(/#\/web/);
-      const bar = page.locator('.van-nav-bar__title');
-      await expect(bar.innerText()).resolves.toBe(last.name);
+      // The web page is titled with the article's name.
+      await page.locator('.web-page').getByText(last.name, { exact: true }).waitFor();
       const frame = page.locator('iframe');
       await expect(frame.getAttribute('src')).resolves.toBe(last.link);
       await page.frameLocator('iframe').getByText(last.name).first().waitFor();
@@ -265,7 +266,7 @@ describe('tabs', () => {
       expect(consoleLines).toContain(`allowing navigation to ${last.link}`);
       await still(page);
 
-      await page.locator('.van-nav-bar__left').click();
+      await navBarArrow(page.locator('.web-page')).click();
       await news.waitFor();
       await expect(tab(page, '内容精选').getAttribute('aria-selected')).resolves.toBe('true');
       await expect(news.evaluate((el) => el.scrollTop)).resolves.toBe(keptAt);
@@ -335,7 +336,7 @@ describe('web page opened by its link', () => {
       path: `/#/web?title=${encodeURIComponent('转赠须知')}&url=${encodeURIComponent(link)}`,
     });
     const { page } = first;
-    await page.locator('.van-nav-bar__title').getByText('转赠须知').waitFor();
+    await page.locator('.web-page').getByText('转赠须知', { exact: true }).waitFor();
     await expect(page.locator('iframe').getAttribute('src')).resolves.toBe(link);
     await first.browser.close();
 

@@ -118,7 +118,7 @@ describe('orders', () => {
 
     for (const [status, label] of TABS.entries()) {
       const expected = await ordersOf(token, status);
-      await ordersPage(page).locator('.van-tab', { hasText: label }).click();
+      await ordersPage(page).getByRole('tab', { name: label }).click();
       // The new tab's list replaces the old one when it arrives.
       const first = expected[0]?.order_id;
       if (first) {
@@ -151,8 +151,8 @@ describe('orders', () => {
     expect(
       await coloursOf({
         page: background(orders.locator('.order-page__body')),
-        bar: background(orders.locator('.van-nav-bar')),
-        title: text(orders.locator('.van-nav-bar__title')),
+        bar: background(orders.getByText('我的订单', { exact: true })),
+        title: text(orders.getByText('我的订单', { exact: true })),
         tabs: background(orders.getByRole('tab', { name: '全部' })),
         'selected tab': text(orders.getByRole('tab', { name: '全部' }).getByText('全部')),
         'other tab': text(orders.getByRole('tab', { name: '待付款' }).getByText('待付款')),

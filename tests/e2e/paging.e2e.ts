@@ -8,6 +8,7 @@ import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
 import { openPage, type OpenedPage } from '../fixtures/browser';
+import { lineSpinnerIn, pullHead, spinnerIn } from '../fixtures/controls';
 import { startFaultProxy, type FaultProxy } from '../fixtures/fault_proxy';
 import { still } from '../fixtures/gestures';
 
@@ -160,10 +161,10 @@ async function pullAndHold(page: Page, area: Locator): Promise<() => Promise<voi
 
 /** The head of the pull-to-refresh in `area` shows the iOS-style spinner and no words. */
 async function expectSpinnerOnly(area: Locator): Promise<void> {
-  const head = area.locator('.van-pull-refresh__head');
-  await expect.poll(() => head.locator('.van-loading--spinner').count()).toBe(1);
+  const head = pullHead(area);
+  await expect.poll(() => lineSpinnerIn(head).count()).toBe(1);
   expect((await head.innerText()).trim()).toBe('');
-  const spinner = (await head.locator('.van-loading--spinner').boundingBox())!;
+  const spinner = (await lineSpinnerIn(head).boundingBox())!;
   expect(spinner.height).toBeGreaterThanOrEqual(20);
 }
 
@@ -183,7 +184,7 @@ describe('pull-to-refresh', () => {
     await release();
     await expect.poll(() => proxy.count('GET', '/api/client/order/list')).toBe(before + 1);
     await expectSpinnerOnly(orders);
-    await expect.poll(() => orders.locator('.van-pull-refresh__head .van-loading').count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => spinnerIn(pullHead(orders)).count(), { timeout: 10000 }).toBe(0);
     expect(await orders.locator('.order-card').count()).toBe(10);
   });
 
@@ -196,7 +197,7 @@ describe('pull-to-refresh', () => {
     const release = await pullAndHold(page, messages.locator('.scroller'));
     await expectSpinnerOnly(messages);
     await release();
-    await expect.poll(() => messages.locator('.van-pull-refresh__head .van-loading').count()).toBe(0);
+    await expect.poll(() => spinnerIn(pullHead(messages)).count()).toBe(0);
     expect(await messages.getByText('暂无消息').isVisible()).toBe(true);
   });
 });

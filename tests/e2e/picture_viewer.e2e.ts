@@ -52,6 +52,7 @@ function viewerScripts(page: Page): string[] {
 }
 
 const viewer = (page: Page) => page.locator('.picture-viewer');
+// The layer that the toolkit zooms: no role of its own, its transform is the zoom.
 const picture = (page: Page) => viewer(page).locator('.van-image-preview__image');
 const transform = (page: Page) => picture(page).evaluate((el) => (el as HTMLElement).style.transform);
 

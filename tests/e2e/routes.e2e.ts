@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
 import { openPage, type OpenedPage } from '../fixtures/browser';
+import { navBarArrow, recordsFilter } from '../fixtures/controls';
 
 const PHONE = '13800000001';
 
@@ -125,7 +126,8 @@ async function openArticleFromFeed(page: Page, article: Article): Promise<void> 
   await settled(page, top(page).locator('iframe'));
 }
 
-const webTitle = (page: Page) => top(page).locator('.van-nav-bar__title');
+/** The web page's title: the article's name, shown in its bar. */
+const webTitle = (page: Page, name: string) => top(page).getByText(name, { exact: true });
 
 describe('a reload keeps the page on its subject', () => {
   it.each(LAYOUTS)('the detail page, the gift page and an article (%i×%i, %s)', async (width, height, theme) => {
@@ -152,7 +154,7 @@ describe('a reload keeps the page on its subject', () => {
       expect(await giftPiece(page).innerText()).toContain(`${piece.index}/${piece.total}`);
 
       // Back: the shell of this load, then the detail page of the earlier one, with its piece.
-      await top(page).locator('.van-nav-bar__left').tap();
+      await navBarArrow(top(page)).tap();
       await expect.poll(() => pageCount(page)).toBe(1);
       await page.goBack();
       await settled(page, detailName(page));
@@ -164,7 +166,7 @@ describe('a reload keeps the page on its subject', () => {
       await openArticleFromFeed(page, article);
       await reload(page);
       await settled(page, top(page).locator('iframe'));
-      await expect.poll(() => webTitle(page).innerText()).toBe(article.name);
+      await webTitle(page, article.name).waitFor();
       await expect(top(page).locator('iframe').getAttribute('src')).resolves.toBe(article.link);
       await page.frameLocator('iframe').getByText(article.name).first().waitFor();
       expect(pageErrors).toEqual([]);
@@ -194,16 +196,16 @@ describe('a link to a page that is already open', () => {
 
       const [one, two] = articles;
       await openArticleFromFeed(page, one);
-      await expect.poll(() => webTitle(page).innerText()).toBe(one.name);
+      await webTitle(page, one.name).waitFor();
       await page.evaluate(
         ([title, url]) => (location.hash = `#/web?title=${encodeURIComponent(title)}&url=${encodeURIComponent(url)}`),
         [two.name, two.link],
       );
       await settled(page, top(page).locator('iframe'));
-      await expect.poll(() => webTitle(page).innerText()).toBe(two.name);
+      await webTitle(page, two.name).waitFor();
       await expect(top(page).locator('iframe').getAttribute('src')).resolves.toBe(two.link);
-      await top(page).locator('.van-nav-bar__left').tap();
-      await expect.poll(() => webTitle(page).innerText()).toBe(one.name);
+      await navBarArrow(top(page)).tap();
+      await webTitle(page, one.name).waitFor();
       expect(pageErrors).toEqual([]);
     } finally {
       await opened.browser.close();
@@ -348,8 +350,8 @@ describe('Escape', () => {
       await settled(page, records);
       expect(address(page)).toBe('/#/transfer/record');
 
-      await records.locator('.van-dropdown-menu__item').tap();
-      const menu = page.locator('.van-dropdown-item__content').filter({ visible: true });
+      await recordsFilter(records).tap();
+      const menu = page.getByRole('menu').filter({ visible: true });
       await menu.getByText('已取消', { exact: true }).waitFor();
       await page.keyboard.press('Escape');
       await menu.waitFor({ state: 'hidden' });

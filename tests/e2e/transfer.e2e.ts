@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
 import { BEFORE_APP, openPage, pullToRefresh, type PageOptions } from '../fixtures/browser';
-import { backArrow } from '../fixtures/controls';
+import { backArrow, recordsFilter } from '../fixtures/controls';
 
 const SENDER = '13800000001';
 const RECIPIENT = '13800000002';
@@ -95,10 +95,7 @@ async function back(page: Page): Promise<void> {
 
 /** Picks a state in the records' drop-down, which is named after the state shown. */
 async function choose(page: Page, label: string): Promise<void> {
-  await page
-    .locator('.record-page')
-    .getByRole('button', { name: /^(全部|待确认|已接收|已取消)$/ })
-    .click();
+  await recordsFilter(page.locator('.record-page')).click();
   const option = page.getByRole('menuitem', { name: label }).filter({ visible: true });
   await option.waitFor();
   await option.click();
