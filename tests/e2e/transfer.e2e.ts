@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
 import { BEFORE_APP, openPage, pullToRefresh, type PageOptions } from '../fixtures/browser';
+import { coloursOf, text } from '../fixtures/colours';
 import { backArrow, recordsFilter } from '../fixtures/controls';
 
 const SENDER = '13800000001';
@@ -169,6 +170,12 @@ describe('giving a collectible', () => {
       await card.waitFor();
       expect(await card.innerText()).toMatch(/待确认|待接收/);
       expect(await card.innerText()).toContain('受赠者ID');
+      // The fee stands out in the danger colour; the other values read in the label colour.
+      const row = (label: string) => card.locator('.description').filter({ hasText: label }).locator('.value');
+      expect(await coloursOf({ fee: text(row('手续费')), number: text(row('藏品编号')) })).toEqual({
+        fee: 'rgb(198, 40, 40)',
+        number: 'rgb(0, 0, 0)',
+      });
       await expect
         .poll(
           async () => {
