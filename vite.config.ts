@@ -42,6 +42,8 @@ function vantIconFont(): Plugin {
   };
 }
 
+const DEV_BACKEND = process.env.DEV_BACKEND || 'http://127.0.0.1:8080';
+
 // Vant components are resolved per use, so each page pulls in only the components
 // (and the styles) it renders.
 export default defineConfig({
@@ -57,12 +59,10 @@ export default defineConfig({
     firstScreenAssets(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // `npm run dev` passes the API, the district query and the pictures on to a reference backend
+  // started beside it (`npm start`); DEV_BACKEND names another one.
   server: {
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/v3': 'http://127.0.0.1:8080',
-      '/static': 'http://127.0.0.1:8080',
-    },
+    proxy: Object.fromEntries(['/api', '/v3', '/static'].map((prefix) => [prefix, DEV_BACKEND])),
   },
   // No component here (ours, Vant's, the icons') is written with the Options API, so Vue's
   // support for it is left out of the bundle.

@@ -6,22 +6,26 @@
  * import is reported when the feature it names already reaches, through other imports, the
  * feature that makes it. Every import of a cycle is reported, each in its own file.
  *
- * The graph is read once per lint run from the files on disk (import and export statements and
- * `import()` calls). Imports from outside the modules root, such as the route table that wires
- * every feature, are no edges.
+ * The graph is read once per lint run from the files on disk, each parsed by the parser that
+ * lints it (the script parser, inside the single-file-component parser for .vue files): import
+ * and export declarations and `import()` expressions. Imports from outside the modules root,
+ * such as the route table that wires every feature, are no edges.
  *
  * Options: `{ modules: 'src/app/modules', alias: { '@': 'src' } }`, paths from the lint's cwd.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import vueParser from 'vue-eslint-parser';
 
 const SOURCE_FILE = /\.(?:ts|vue|js)$/;
-// Statements that name a module: import … from '…', import '…', export … from '…', import('…').
-const SPECIFIER =
-  /(?:^|[\s;{}()])(?:import|export)\s+(?:[^'"`;]*?\sfrom\s*)?['"]([^'"\n]+)['"]|\bimport\s*\(\s*['"]([^'"\n]+)['"]\s*\)/g;
-// Comments that start a line (the only place this tree writes them); texts may hold "/*".
-const LINE_COMMENT = /^\s*\/\/.*$/gm;
-const BLOCK_COMMENT = /^\s*\/\*[\s\S]*?\*\//gm;
+const NAMES_A_MODULE = new Set([
+  'ImportDeclaration',
+  'ExportNamedDeclaration',
+  'ExportAllDeclaration',
+  'ImportExpression',
+]);
+// Keys that hold no statements; the template of a .vue file cannot import.
+const NOT_CODE = new Set(['parent', 'loc', 'range', 'tokens', 'comments', 'templateBody']);
 
 function* sourceFiles(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -31,10 +35,41 @@ function* sourceFiles(dir) {
   }
 }
 
-/** The names of the modules that a source text imports or re-exports. */
-export function specifiersOf(text) {
-  const code = text.replace(BLOCK_COMMENT, '').replace(LINE_COMMENT, '');
-  return [...code.matchAll(SPECIFIER)].map((m) => m[1] ?? m[2]);
+/** Parses a source file as ESLint would: .vue files through the SFC parser around `scriptParser`. */
+export function parseSource(text, filePath, scriptParser) {
+  const options = { filePath, sourceType: 'module', ecmaVersion: 'latest' };
+  if (filePath.endsWith('.vue')) return vueParser.parseForESLint(text, { ...options, parser: scriptParser });
+  if (scriptParser.parseForESLint) return scriptParser.parseForESLint(text, options);
+  return { ast: scriptParser.parse(text, options) };
+}
+
+/** The names of the modules that a parsed program imports or re-exports, in order. */
+export function specifiersOf(program, visitorKeys = {}) {
+  const found = [];
+  const visit = (node) => {
+    if (NAMES_A_MODULE.has(node.type) && node.source?.type === 'Literal' && typeof node.source.value === 'string') {
+      found.push(node.source.value);
+    }
+    for (const key of visitorKeys[node.type] ?? Object.keys(node)) {
+      if (NOT_CODE.has(key)) continue;
+      const child = node[key];
+      for (const each of Array.isArray(child) ? child : [child]) {
+        if (each && typeof each.type === 'string') visit(each);
+      }
+    }
+  };
+  visit(program);
+  return found;
+}
+
+/** The names of the modules that a source file imports; none when it does not parse (ESLint says so there). */
+export function importsOf(text, filePath, scriptParser) {
+  try {
+    const { ast, visitorKeys } = parseSource(text, filePath, scriptParser);
+    return specifiersOf(ast, visitorKeys);
+  } catch {
+    return [];
+  }
 }
 
 /** The feature that a path lies in; undefined outside the modules root. */
@@ -53,13 +88,13 @@ export function resolveSpecifier(specifier, fromFile, aliases) {
   return undefined;
 }
 
-/** feature → feature it imports → the first file that does so. */
+/** feature → feature it imports → the first file that does so. `files` holds [path, imported names]. */
 export function featureGraph(files, settings) {
   const graph = new Map();
-  for (const [file, text] of files) {
+  for (const [file, specifiers] of files) {
     const from = featureOf(file, settings);
     if (from === undefined) continue;
-    for (const specifier of specifiersOf(text)) {
+    for (const specifier of specifiers) {
       const target = resolveSpecifier(specifier, file, settings.aliases);
       const to = target && featureOf(target, settings);
       if (to === undefined || to === from) continue;
@@ -98,7 +133,10 @@ function graphFor(settings) {
   if (!graphs.has(key)) {
     let files = [];
     try {
-      files = [...sourceFiles(settings.modulesDir)].map((file) => [file, readFileSync(file, 'utf8')]);
+      files = [...sourceFiles(settings.modulesDir)].map((file) => [
+        file,
+        importsOf(readFileSync(file, 'utf8'), file, settings.scriptParser),
+      ]);
     } catch {
       // No modules folder here: no features, no cycles.
     }
@@ -129,8 +167,12 @@ export default {
   create(context) {
     const options = context.options[0] ?? {};
     const cwd = context.cwd;
+    const { parser, parserOptions } = context.languageOptions;
+    const isParser = (p) => typeof p?.parseForESLint === 'function' || typeof p?.parse === 'function';
     const settings = {
       modulesDir: path.resolve(cwd, options.modules ?? 'src/app/modules'),
+      // A .vue file's own parser names the parser of its scripts; a script's parser is that one.
+      scriptParser: isParser(parserOptions?.parser) ? parserOptions.parser : parser,
       aliases: Object.entries(options.alias ?? { '@': 'src' }).map(([prefix, dir]) => [prefix, path.resolve(cwd, dir)]),
     };
     const file = context.filename;

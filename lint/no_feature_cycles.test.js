@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { ESLint } from 'eslint';
 import tseslint from 'typescript-eslint';
-import noFeatureCycles, { specifiersOf } from './no_feature_cycles.js';
+import noFeatureCycles, { importsOf } from './no_feature_cycles.js';
 
 let dir;
 afterEach(() => dir && rmSync(dir, { recursive: true, force: true }));
@@ -79,8 +79,8 @@ describe('no-feature-cycles', () => {
   });
 });
 
-test('import names are read from statements, not from comments or texts', () => {
-  const text = [
+describe('import names are read from the parse, not from comments, texts or templates', () => {
+  const script = [
     "import { a } from './a';",
     'import {',
     '  b,',
@@ -93,6 +93,22 @@ test('import names are read from statements, not from comments or texts', () => 
     "/* import { no } from './blocked'; */",
     "const glob = 'src/**/*.ts'; // a text that holds /*",
     "const shown = 'it is imported from somewhere';",
+    "const quoted = `import { no } from './in-a-template-text'`;",
   ].join('\n');
-  expect(specifiersOf(text)).toEqual(['./a', '@/b', './side-effect', '../c', './d', './e.vue']);
+  const component = [
+    "<template><p>import { no } from './in-the-markup'</p></template>",
+    '<script setup lang="ts">',
+    "import type { T } from './types';",
+    "import Card from '@/app/components/card.vue';",
+    "const later = () => import('../later');",
+    '</script>',
+  ].join('\n');
+
+  test.each([
+    ['a script', 'page.ts', script, ['./a', '@/b', './side-effect', '../c', './d', './e.vue']],
+    ['a single-file component', 'page.vue', component, ['./types', '@/app/components/card.vue', '../later']],
+    ['a file that does not parse', 'broken.ts', "import { from './x';", []],
+  ])('%s', (_, file, text, expected) => {
+    expect(importsOf(text, file, tseslint.parser)).toEqual(expected);
+  });
 });

@@ -9,47 +9,24 @@
  * It finds its way by texts and roles, never by places on the screen, and waits for the
  * pictures and the page transitions before each shot.
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import UPNG from 'upng-js';
 import { startApp, type RunningApp } from '../tests/fixtures/app';
 import type { OpenedPage } from '../tests/fixtures/browser';
+import { buildClientIfStale, DIST } from '../tests/fixtures/client_build';
 import { still } from '../tests/fixtures/gestures';
 import { openThemed, type Theme } from '../tests/fixtures/themed_page';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const DIST = path.join(ROOT, 'dist');
 const OUT = path.join(ROOT, 'docs/screenshots');
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'build'];
 
 const SENDER = '13800000001';
 const RECIPIENT = '13800000002';
 const OPWORD = '246810';
 /** Colours kept in each picture: enough for the cards' blurred art, a third of the bytes. */
 const COLOURS = 256;
-
-/** The newest change time under `entry`, in ms. */
-function newest(entry: string): number {
-  const stat = statSync(entry);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return readdirSync(entry).reduce((n, name) => Math.max(n, newest(path.join(entry, name))), stat.mtimeMs);
-}
-
-function buildIfNeeded(): void {
-  const index = path.join(DIST, 'index.html');
-  const sources = Math.max(
-    ...SOURCES.map((s) => path.join(ROOT, s))
-      .filter(existsSync)
-      .map(newest),
-  );
-  if (existsSync(index) && statSync(index).mtimeMs >= sources) return;
-  console.log('building the client ...');
-  const vite = path.join(ROOT, 'node_modules/vite/bin/vite.js');
-  const built = spawnSync(process.execPath, [vite, 'build'], { cwd: ROOT, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('the build failed');
-}
 
 /** Waits until the page is at rest: transitions done, fonts in, every picture on screen drawn. */
 async function settled(page: Page): Promise<void> {
@@ -139,7 +116,7 @@ async function walk(app: RunningApp, token: string, theme: Theme): Promise<void>
 }
 
 async function main(): Promise<void> {
-  buildIfNeeded();
+  buildClientIfStale();
   mkdirSync(OUT, { recursive: true });
   const app = await startApp({ clientDir: DIST });
   try {

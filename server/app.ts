@@ -172,7 +172,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     connectionTimeout: SILENT_CONNECTION_MS,
     trustProxy: opts.trustProxy || false,
     // Errors met before routing (an address that does not decode) answer like any other.
-    frameworkErrors: (error, req, reply) => answerError(error, req, reply),
+    frameworkErrors: (error, req, reply) => void answerError(error, req, reply),
   });
   const log = (line: string) => (opts.logger ? app.log.warn(line) : console.error(line));
   const stores = openStores(db);

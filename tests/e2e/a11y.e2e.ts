@@ -8,7 +8,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { openPage, type OpenedPage } from '../fixtures/browser';
 
 const PHONE = '13800000001';
 /** Each theme asks a code for its own phone: a second request within the minute is refused. */
@@ -214,7 +214,6 @@ async function scan(expect: ExpectStatic, o: OpenedPage, screens: Screen[], them
     // A toast fading out is no part of the screen.
     await o.page.locator('.app-toast').first().waitFor({ state: 'detached', timeout: 10000 });
     await still(o.page);
-    await shot(o.page, `a11y-${screen.name}-${theme}`);
     const result = await new AxeBuilder({ page: o.page }).analyze();
     for (const v of result.violations) {
       if (v.impact !== 'serious' && v.impact !== 'critical') continue;

@@ -1,19 +1,32 @@
 /**
  * The account state on a phone: a signed-out start asks the backend for no account and shows
  * no error; signing in from the collection's own "去登录" comes back to the pieces without a
- * reload; an id past 2^53 reaches the detail request digit for digit.
+ * reload; opened by a reload while signed in, the user centre and the password pages wait for
+ * the account instead of showing it signed out or the password not set; an id past 2^53
+ * reaches the detail request digit for digit.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useApp } from '../fixtures/journey';
-import { openPage, shot } from '../fixtures/browser';
+import { useApp, usePages } from '../fixtures/journey';
+import { BEFORE_APP, openPage } from '../fixtures/browser';
 import { startFaultProxy } from '../fixtures/fault_proxy';
 import { still, swipeUp, tapCentre } from '../fixtures/gestures';
 
 const PHONE = '13800000001';
 const BIG_ID = '9007199254740993';
+/** An account with a login password, so that the password page has something to wait for. */
+const WITH_PASSWORD = '13800000003';
 
 const app = useApp();
+const pages = usePages();
+
+let passwordSet: Promise<string> | undefined;
+
+/** WITH_PASSWORD's token, once its login password is set (once for the file). */
+function signedInWithLoginPassword(): Promise<string> {
+  passwordSet ??= app.setLoginPassword(WITH_PASSWORD, '246802').then(() => app.signIn(WITH_PASSWORD));
+  return passwordSet;
+}
 
 const tabBar = (page: Page) => page.locator('.tab-bar');
 const collection = (page: Page) => page.locator('.collection-view');
@@ -47,7 +60,6 @@ describe('signed out', () => {
       // Nobody is signed in: nothing is on its way, so nothing spins and nothing is counted.
       expect(await collection(page).locator('.status-row').count()).toBe(0);
       await still(page);
-      await shot(page, 'collection-signed-out-quiet-dark');
 
       expect(api.paths.filter((p) => p.startsWith('/user/current'))).toEqual([]);
       expect(api.statuses.filter((s) => s === 401)).toEqual([]);
@@ -118,7 +130,6 @@ describe('signing in from the collection', () => {
         const box = (await cards.first().boundingBox())!;
         expect(box.width).toBeGreaterThan(150);
         await still(page);
-        await shot(page, `collection-after-sign-in-${scheme}`);
 
         // A finger swiping up pages through to the count the backend reports.
         const footer = collection(page).locator('.status-row');
@@ -133,13 +144,40 @@ describe('signing in from the collection', () => {
           .toBe(`共拥有${total}件藏品`);
         await footer.scrollIntoViewIfNeeded();
         await still(page);
-        await shot(page, `collection-all-pieces-${scheme}`);
         expect(pageErrors).toEqual([]);
       } finally {
         await browser.close();
       }
     },
   );
+});
+
+describe('a reload on an account page while signed in', () => {
+  it.each([
+    ['/#/user', '.user-view', '尚未登录', WITH_PASSWORD],
+    ['/#/user/password', '.password-page', '尚未设置登录密码', '已设置登录密码'],
+    ['/#/user/opword', '.password-page', '尚未设置操作密码', '尚未设置操作密码'],
+  ])('%s waits for the account before it shows it', async (path, pageClass, signedOutText, accountText) => {
+    const token = await signedInWithLoginPassword();
+    const { page } = await pages.open(app, { token, path: BEFORE_APP, serviceWorkers: 'block' });
+    // The account's answer is held back until the page has been looked at.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/client/user/current', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(app.baseUrl + path);
+    const shown = page.locator(pageClass);
+    await shown.waitFor();
+    await still(page);
+    await shown.getByText('加载中…').waitFor();
+    expect(await shown.getByText(signedOutText, { exact: true }).count()).toBe(0);
+
+    release();
+    await page.getByText(accountText, { exact: true }).waitFor();
+    await expect.poll(() => page.getByText('加载中…').count()).toBe(0);
+  });
 });
 
 describe('ids past 2^53', () => {

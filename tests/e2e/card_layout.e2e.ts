@@ -2,18 +2,20 @@
  * The product and news cards at the widths people use, from a small phone to a desktop
  * window: a name takes up to two lines, the description shows beside the price (products)
  * or under the title (news), and nothing runs out of its card. One product and one article
- * get a long name and description, so that clamping shows.
+ * get a long name and description, so that clamping shows. On a narrow phone a collection
+ * card shows its piece number whole.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { shot } from '../fixtures/browser';
+import { usePages } from '../fixtures/journey';
 import { openThemed } from '../fixtures/themed_page';
 
 const LONG_NAME = '千里江山图卷·青绿山水典藏纪念版数字藏品第一辑（宋代名画重绘·限量编号·链上凭证）';
 const LONG_DESC = '以宋代名画为本，逐层重绘山石林泉与亭台楼阁，限量发行，每一份都有独立编号与链上凭证。';
 
 let app: RunningApp;
+const pages = usePages();
 
 beforeAll(async () => {
   app = await startApp();
@@ -103,16 +105,6 @@ async function lengthenLists(page: Page): Promise<void> {
   await page.route('**/api/client/info/list**', lengthenFirst);
 }
 
-/** Waits until the pictures are in and no transition runs, for a screenshot. */
-async function settle(feed: Locator): Promise<void> {
-  await feed.locator('.net-image.loaded').first().waitFor();
-  await feed
-    .page()
-    .waitForFunction(() =>
-      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    );
-}
-
 describe('cards', () => {
   it.each([
     [320, 'light'],
@@ -134,20 +126,47 @@ describe('cards', () => {
     try {
       const columns = Math.max(1, Math.round(width / 360));
       await checkCards(products, '.product-card', Math.min(3, columns + 1));
-      if (width === 390 || width === 1024) {
-        await settle(products);
-        await shot(page, `cards-products-${width}-${theme}`);
-      }
 
       await page.getByRole('tab', { name: '内容精选', exact: true }).tap();
       await checkCards(news, '.news-card', Math.min(3, columns + 1));
-      if (width === 390 || width === 1024) {
-        await settle(news);
-        await shot(page, `cards-news-${width}-${theme}`);
-      }
     } finally {
       expect(pageErrors).toEqual([]);
       await browser.close();
     }
+  });
+});
+
+describe('on a narrow phone', () => {
+  const piece = (id: number, index: number, total: number) => ({
+    id,
+    name: `藏品${id}`,
+    image: '',
+    index,
+    total,
+    transfer: false,
+    transfer_status: 0,
+  });
+
+  it.each([
+    [320, 99999, 100000],
+    [360, 99999, 100000],
+  ])('at %i px a card shows its piece number whole and inside the card (%i/%i)', async (width, index, total) => {
+    const token = await app.signIn('13800000001');
+    const { page } = pages.keep(
+      await openThemed(app, 'light', { token, width, serviceWorkers: 'block' }, (p) =>
+        p.route('**/api/client/nft/my?*', (route) =>
+          route.fulfill({ json: { code: 0, msg: 'ok', data: [piece(1, index, total), piece(2, 1, 1)] } }),
+        ),
+      ),
+    );
+    await page.locator('.tab-bar').getByText('藏品').tap();
+    const card = page.locator('.collection-view .nft-card').first();
+    await card.waitFor();
+    const value = card.locator('.color-tag .right');
+    expect(await value.innerText()).toBe(`${index}/${total}`);
+    const [cardBox, valueBox] = [await card.boundingBox(), await value.boundingBox()];
+    expect(valueBox!.x + valueBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
+    // Drawn whole, not cut by the card or by its own box.
+    expect(await value.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   });
 });

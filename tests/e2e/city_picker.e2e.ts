@@ -5,8 +5,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { shot } from '../fixtures/browser';
 import { followSystemTheme, useApp, usePages } from '../fixtures/journey';
+import { besideLabel, listRow } from '../fixtures/controls';
 
 const app = useApp();
 const pages = usePages();
@@ -35,12 +35,11 @@ describe('city picker', () => {
     await followSystemTheme(page);
     await page.locator('.tab-bar').getByText('我的', { exact: true }).tap();
     await page.locator('[data-test="header"]:visible').tap();
-    const city = page.locator('.profile-page:visible .van-cell').filter({ hasText: '城市' });
-    await city.tap();
+    const profile = page.locator('.profile-page:visible');
+    await listRow(profile, '城市').tap();
 
     await entry(page, '山东省').waitFor();
     await expect.poll(() => pane(page).locator('.city-picker__letter').allTextContents()).toContain('S');
-    await shot(page, `city-picker-provinces-${scheme}`);
     // A tap on a letter brings its heading to the top of the list.
     await pane(page).locator('.city-picker__letter', { hasText: 'H' }).tap();
     const list = await box(pane(page).locator('.city-picker__scroll'));
@@ -90,9 +89,8 @@ describe('city picker', () => {
     expect(shan.y).toBeGreaterThanOrEqual(s.y + s.height - 1);
     expect(y.y).toBeGreaterThanOrEqual(shan.y + shan.height - 1);
     expect((await box(entry(page, '牡丹区'))).y).toBeLessThan(s.y);
-    await shot(page, `city-picker-heze-${scheme}`);
 
     await entry(page, '单县').tap();
-    await expect.poll(() => city.locator('.van-cell__value').textContent()).toBe('山东省菏泽市单县');
+    await expect.poll(() => besideLabel(profile, '城市')).toBe('山东省菏泽市单县');
   });
 });

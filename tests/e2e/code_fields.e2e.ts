@@ -6,7 +6,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from '../fixtures/journey';
-import { openPage, shot } from '../fixtures/browser';
+import { openPage } from '../fixtures/browser';
+import { backArrow } from '../fixtures/controls';
 
 const SENDER = '13800000001';
 const RECIPIENT = '13800000002';
@@ -102,7 +103,6 @@ describe('the gift’s password sheet', () => {
         await tapBox(page, title, box);
         await expect(isFocused(field)).resolves.toBe(true);
       }
-      await shot(page, `code-gift-${width}`);
 
       await page.keyboard.type('135790');
       const error = sheet.getByRole('alert');
@@ -112,7 +112,6 @@ describe('the gift’s password sheet', () => {
       await expect.poll(() => field.inputValue()).toBe('');
       await expect.poll(() => isFocused(field)).toBe(true);
       await expect(sheet.locator('.code-input .box.filled').count()).resolves.toBe(0);
-      await shot(page, `code-gift-refused-${width}`);
 
       await title.tap();
       await expect(isFocused(field)).resolves.toBe(false);
@@ -179,10 +178,9 @@ describe('the other code fields', () => {
           await tapBox(page, sheet.locator('.label').first(), box);
           await expect(isFocused(newPassword)).resolves.toBe(true);
         }
-        await shot(page, `code-sheet-${button}-${width}`);
         await sheet.getByRole('button', { name: '关闭' }).tap();
         await expect.poll(() => sheet.count()).toBe(0);
-        await page.locator('.password-page .van-nav-bar__left').filter({ visible: true }).tap();
+        await backArrow(page.locator('.password-page')).tap();
       }
     } finally {
       expect(pageErrors).toEqual([]);

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, pullToRefresh, shot } from '../fixtures/browser';
+import { openPage, pullToRefresh } from '../fixtures/browser';
 import { openThemed } from '../fixtures/themed_page';
 
 const PHONE = '13800000001';
@@ -87,7 +87,6 @@ describe('the collection, signed in', () => {
       await tabBar(page).getByText('藏品').click();
       await expect.poll(() => collection(page).locator('[data-test="account"]').innerText()).toMatch(/^用户编号：\d+$/);
       await expect.poll(() => collection(page).locator('.nft-card').count()).toBeGreaterThan(0);
-      await shot(page, 'collection-grid-dark');
 
       expect(await pageThroughAll(page)).toBe(`共拥有${pieces.length}件藏品`);
       expect(await collection(page).locator('.nft-card').count()).toBe(pieces.length);
@@ -104,7 +103,6 @@ describe('the collection, signed in', () => {
       await collection(page)
         .locator('.scroller')
         .evaluate((el) => el.scrollTo(0, 0));
-      await shot(page, 'collection-list-dark');
 
       await openFromList(page, may);
       expect(await detail(page).locator('[data-test="transfer-hint"]').innerText()).toBe(
@@ -117,7 +115,6 @@ describe('the collection, signed in', () => {
       expect(await detail(page).locator('.description').filter({ hasText: '获取时间' }).innerText()).toMatch(
         /\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/,
       );
-      await shot(page, 'nft-detail-dark');
       await backToList(page);
 
       await openFromList(page, locked);
@@ -133,7 +130,6 @@ describe('the collection, signed in', () => {
       await detail(page)
         .locator('.scroller')
         .evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await shot(page, 'nft-detail-pending-dark');
       await backToList(page);
 
       // The list kept its pieces and its mode while the detail pages were open.
@@ -144,7 +140,6 @@ describe('the collection, signed in', () => {
       await page.locator('[data-test="theme"]').filter({ visible: true }).click();
       await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(false);
       await tabBar(page).getByText('藏品').click();
-      await shot(page, 'collection-list-light');
       await collection(page).locator('[data-test="view-mode"]').click();
       await collection(page)
         .locator('.scroller')
@@ -152,12 +147,9 @@ describe('the collection, signed in', () => {
       await expect
         .poll(() => collection(page).locator('.nft-card').first().locator('.net-image.loaded').count())
         .toBe(2);
-      await page.waitForTimeout(300); // the pictures fade in
-      await shot(page, 'collection-grid-light');
       await collection(page).locator('.nft-card').nth(may).click();
       await settled(page);
       await expect.poll(() => detail(page).locator('h1.name').innerText()).toBe(pieces[may].name);
-      await shot(page, 'nft-detail-light');
       await backToList(page);
 
       // Pulling down reloads the first page: the list starts again from it.
@@ -180,7 +172,6 @@ describe('the collection, signed in', () => {
     try {
       await expect.poll(() => page.getByText(message).isVisible()).toBe(true);
       await settled(page);
-      await shot(page, route.includes('abc') ? 'nft-detail-bad-id-dark' : 'nft-detail-none-dark');
       await page.locator('.problem').getByRole('button', { name: '返回' }).click();
       await expect.poll(() => page.locator('.nft-view').count()).toBe(0);
       await tabBar(page).waitFor();
@@ -206,7 +197,6 @@ describe('the collection, signed in', () => {
       const columns = Math.max(1, Math.floor(pageWidth / 180 + 0.5));
       expect(new Set(lefts.slice(0, columns)).size).toBe(columns);
       expect(lefts[columns]).toBe(lefts[0]);
-      await shot(page, 'collection-grid-1024-dark');
       expect(await pageThroughAll(page)).toBe(`共拥有${pieces.length}件藏品`);
       expect(pageErrors).toEqual([]);
     } finally {
@@ -225,7 +215,6 @@ describe('the collection, signed in', () => {
         await expect.poll(() => empty.locator('.title').innerText()).toBe('藏品加载失败');
         expect(await empty.locator('.subtitle').innerText()).toBe('请检查网络后重试');
         await expect.poll(() => footer(page).innerText()).toContain('加载失败');
-        await shot(page, `collection-first-page-failed-${theme}`);
 
         await page.unroute('**/api/client/nft/my?*');
         const retry = empty.getByRole('button', { name: '重新加载' });

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
 import { openPage, type OpenedPage } from '../fixtures/browser';
+import { backArrow } from '../fixtures/controls';
 
 const PHONE = '13800000001';
 const RECIPIENT = '13800000002';
@@ -157,7 +158,7 @@ async function setBySms(page: Page, label: '登录密码' | '操作密码', butt
   await sheet(page).getByLabel('新密码', { exact: true }).fill(value);
   await sheet(page).getByLabel('确认新密码').fill(value);
   await page.getByText(`已设置${label}`, { exact: true }).waitFor();
-  await page.locator('.van-nav-bar__left, [aria-label="返回"]').filter({ visible: true }).first().click();
+  await backArrow(page).click();
 }
 
 describe('credentials stay where they belong', () => {

@@ -6,7 +6,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { shot } from '../fixtures/browser';
 import { openThemed } from '../fixtures/themed_page';
 
 let app: RunningApp;
@@ -41,7 +40,6 @@ describe('a piece opened by its link', () => {
       const view = page.locator('.nft-view');
       await view.getByText('正在为您加载藏品信息').waitFor();
       await expect(view.innerText()).resolves.not.toMatch(/0\/0|无法转增|立即转赠/);
-      await shot(page, `nft-detail-loading-${colorScheme}`);
 
       release();
       await view.locator('h1.name').getByText(piece.name).waitFor();
@@ -67,7 +65,6 @@ describe('a piece opened by its link', () => {
       await retry.waitFor();
       await view.getByText('藏品信息加载失败').waitFor();
       await expect(view.innerText()).resolves.not.toMatch(/0\/0|无法转增/);
-      await shot(page, 'nft-detail-failed-1024-dark');
 
       await page.unroute('**/api/client/nft/info**');
       const box = (await retry.boundingBox())!;

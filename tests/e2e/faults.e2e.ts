@@ -9,7 +9,8 @@
 import { afterAll, describe, it, type ExpectStatic } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { openPage, type OpenedPage } from '../fixtures/browser';
+import { pullHead, spinnerIn } from '../fixtures/controls';
 import { idsAsText, startFaultProxy, type Fault, type FaultKind, type FaultProxy } from '../fixtures/fault_proxy';
 import { givablePieces } from '../fixtures/gift_setup';
 
@@ -55,7 +56,10 @@ function fault(kind: FaultKind, path: RegExp, rewrite: (body: unknown) => unknow
   return { kind, path, rewrite };
 }
 
-/** A finger pulling a scroll area's pull-to-refresh down far enough to refresh it. */
+/**
+ * A finger pulling a scroll area's pull-to-refresh down far enough to refresh it. The touches go
+ * straight to the strip that listens for them: the list's track, which has no role.
+ */
 async function pull(area: Locator): Promise<void> {
   await area
     .locator('.van-pull-refresh__track')
@@ -80,8 +84,11 @@ async function pull(area: Locator): Promise<void> {
     });
 }
 
+/** The pull's spinner, or a placeholder that says it is loading. */
 const spinners = (page: Page) =>
-  page.locator('.van-pull-refresh__head .van-loading, .empty-state:has-text("正在加载")').filter({ visible: true });
+  spinnerIn(pullHead(page))
+    .or(page.locator('.empty-state').filter({ hasText: '正在加载' }))
+    .filter({ visible: true });
 
 /** Checks bound to one concurrent test's `expect`. */
 function checks(expect: ExpectStatic) {
@@ -148,7 +155,6 @@ describe.concurrent('faults between the app and the backend', () => {
     const news = page.locator('[data-feed="news"]');
     await news.locator('.news-card').first().waitFor();
     await pullThroughFaults(r, news, '/info/list', () => news.locator('.news-card').count(), 'news');
-    await shot(page, 'faults-home-after');
   });
 
   it('collection: the pieces stay through every fault and come back on the next pull', async ({ expect }) => {
@@ -159,7 +165,6 @@ describe.concurrent('faults between the app and the backend', () => {
     const view = page.locator('.collection-view');
     await view.locator('.nft-card').first().waitFor();
     await pullThroughFaults(r, view, '/nft/my', () => view.locator('.nft-card').count(), 'collection');
-    await shot(page, 'faults-collection-after');
   });
 
   it('detail: a failed refresh keeps the piece from the list; opening it again reads it', async ({ expect }) => {
@@ -214,7 +219,6 @@ describe.concurrent('faults between the app and the backend', () => {
     const view = page.locator('.record-page');
     await view.locator('.transfer-card').first().waitFor();
     await pullThroughFaults(r, view, '/nft/transfer/records', () => view.locator('.transfer-card').count(), 'records');
-    await shot(page, 'faults-records-after');
   });
 
   it('start-up: a faulty backend leaves a working shell and keeps the sign-in for the next start', async ({
@@ -368,7 +372,6 @@ describe.concurrent('faults between the app and the backend', () => {
       await settled(opened, what);
       expect(await giftsOf(id), `${what}: one gift`).toBe(1);
     }
-    await shot(page, 'faults-transfer-after-retry');
 
     // Faults after the backend took it: the piece shows the gift pending, so the app says it went, sent once.
     const after: [FaultKind, number][] = [

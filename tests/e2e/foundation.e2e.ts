@@ -6,7 +6,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { openPage, type OpenedPage } from '../fixtures/browser';
+import { backArrow } from '../fixtures/controls';
+import { still } from '../fixtures/gestures';
+import { pixelsOf } from '../fixtures/pixels';
 import { buildPlatformDemo } from '../fixtures/platform_demo/build';
 
 let demo: RunningApp;
@@ -45,12 +48,19 @@ describe('toasts', () => {
       const box = (await toast.boundingBox())!;
       expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThanOrEqual(1);
       expect(Math.abs(box.y + box.height / 2 - 422)).toBeLessThanOrEqual(1);
-      const look = await toast.evaluate((el) => {
-        const s = getComputedStyle(el);
-        return [s.backgroundColor, s.borderRadius, s.padding, s.fontSize, s.fontWeight, s.color, s.textAlign];
-      });
-      expect(look).toEqual(['rgba(0, 0, 0, 0.87)', '10px', '4px 8px', '15px', '400', 'rgb(255, 255, 255)', 'center']);
-      await shot(page, 'foundation-toast-light');
+      // As drawn: white text about 15 px high, centred on a near-black box with round corners.
+      const seen = await pixelsOf(toast);
+      const fill = seen.at(3, seen.height / 2);
+      expect(Math.max(...fill), `fill ${fill}`).toBeLessThanOrEqual(40);
+      const corner = seen.at(0, 0);
+      expect(Math.min(...corner), `corner ${corner}`).toBeGreaterThan(Math.max(...fill) + 100);
+      // The page shows through the round corners, a few pixels in from the edges.
+      const ink = seen.boundsOf((rgb) => Math.min(...rgb) > 128, 4)!;
+      expect(seen.boundsOf((rgb) => Math.min(...rgb) >= 240, 4)).not.toBeNull();
+      expect(Math.abs(ink.left - (seen.width - ink.right))).toBeLessThanOrEqual(2);
+      expect(Math.abs(ink.top - (seen.height - ink.bottom))).toBeLessThanOrEqual(2);
+      expect(ink.bottom - ink.top).toBeGreaterThanOrEqual(11);
+      expect(ink.bottom - ink.top).toBeLessThanOrEqual(16);
       await page.waitForTimeout(1800);
       expect(await toast.isVisible()).toBe(true);
       await toast.waitFor({ state: 'detached', timeout: 1500 });
@@ -64,7 +74,6 @@ describe('toasts', () => {
       const second = page.locator('.app-toast', { hasText: '第二条提示' });
       await second.waitFor();
       expect(await first.isVisible()).toBe(true);
-      await shot(page, 'foundation-toast-two-dark');
       // A tap right on a toast reaches the page under it.
       const box = (await first.boundingBox())!;
       const hit = await page.evaluate(
@@ -111,7 +120,6 @@ describe('overlays as stack entries', () => {
         const dialog = page.locator('.app-confirm');
         await dialog.getByText('确认转赠').waitFor();
         await page.waitForTimeout(350);
-        await shot(page, `foundation-dialog-${colorScheme}`);
         const cancelColour = await dialog
           .getByRole('button', { name: '取消' })
           .evaluate((el) => getComputedStyle(el).color);
@@ -141,7 +149,6 @@ describe('overlays as stack entries', () => {
         const sheet = page.locator('.app-sheet');
         await sheet.getByText('请选择').waitFor();
         await page.waitForTimeout(350);
-        await shot(page, `foundation-sheet-${colorScheme}`);
         const look = await sheet.evaluate((el) => [
           getComputedStyle(el).backgroundColor,
           el.getBoundingClientRect().height,
@@ -163,15 +170,14 @@ describe('overlays as stack entries', () => {
     await withDemo({ colorScheme: 'dark' }, async ({ page }) => {
       await tap(page, '操作菜单');
       await page.getByText('选择性别').waitFor();
-      await page.waitForTimeout(350);
-      await shot(page, 'foundation-action-sheet-dark');
-      await page.locator('.van-action-sheet__item', { hasText: '女' }).click();
+      await page.getByRole('button', { name: '女', exact: true }).click();
       await expect.poll(() => result(page).textContent()).toBe('action:2');
 
       await tap(page, '消息条');
       const bar = page.locator('.app-snackbar');
       await bar.waitFor();
-      await shot(page, 'foundation-snackbar-dark');
+      // Measured once it has slid in.
+      await still(page);
       const box = (await bar.boundingBox())!;
       expect([box.x, Math.round(390 - box.x - box.width), Math.round(844 - box.y - box.height)]).toEqual([20, 20, 20]);
       await bar.getByRole('button', { name: '立即重试' }).click();
@@ -220,15 +226,14 @@ describe('pages and the browser history', () => {
   });
 
   it.each([
-    ['an unknown route', '不存在', '页面不存在', 'not-found'],
-    ['a page whose chunk fails', '坏页面', '页面加载失败', 'load-failed'],
-  ])('%s shows a plain page with a way back', async (_, button, text, name) => {
+    ['an unknown route', '不存在', '页面不存在'],
+    ['a page whose chunk fails', '坏页面', '页面加载失败'],
+  ])('%s shows a plain page with a way back', async (_, button, text) => {
     for (const colorScheme of ['light', 'dark'] as const) {
       await withDemo({ colorScheme }, async ({ page }) => {
         await tap(page, button);
         await topPage(page).getByText(text, { exact: true }).first().waitFor();
         await page.waitForTimeout(350);
-        await shot(page, `foundation-${name}-${colorScheme}`);
         await topPage(page).getByRole('button', { name: '返回' }).click();
         await page.getByText('演示', { exact: true }).waitFor();
         expect(new URL(page.url()).hash).toBe('#/');
@@ -242,7 +247,7 @@ describe('pages and the browser history', () => {
       const frame = page.frameLocator('iframe');
       await frame.getByText('下一篇').click();
       await frame.getByText('文章二').waitFor();
-      await topPage(page).locator('.van-nav-bar__left').click();
+      await backArrow(topPage(page)).click();
       await page.getByText('演示', { exact: true }).waitFor();
       await expect.poll(() => page.locator('.nav-page').count()).toBe(1);
       await expect.poll(() => new URL(page.url()).hash).toBe('#/');

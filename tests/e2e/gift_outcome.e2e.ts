@@ -9,7 +9,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { BEFORE_APP, openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { BEFORE_APP, openPage, type OpenedPage } from '../fixtures/browser';
+import { spinnerIn } from '../fixtures/controls';
 import { startFaultProxy, type FaultKind, type FaultProxy } from '../fixtures/fault_proxy';
 import { still } from '../fixtures/gestures';
 import { givablePieces, senderWithOpword } from '../fixtures/gift_setup';
@@ -115,7 +116,6 @@ describe('a gift whose answer is lost', () => {
       proxy.clearFault();
       expect(await page.getByText('转赠失败').count()).toBe(0);
       await still(page);
-      await shot(page, 'gift-lost-answer-success-390-light');
       expect(keys).toHaveLength(1);
       expect(await giftsOf(id)).toEqual([expect.objectContaining({ status: 1, to_user_id: 10002 })]);
     } finally {
@@ -142,16 +142,14 @@ describe('a gift whose answer is lost', () => {
         await typePassword(page);
         const confirming = sheetOf(page).getByRole('status').filter({ hasText: '转赠结果确认中…' });
         await confirming.waitFor();
-        expect(await sheetOf(page).locator('.van-loading').count()).toBe(1);
+        expect(await spinnerIn(sheetOf(page)).count()).toBe(1);
         // The backend has seen nothing; the app sends again by itself.
         await expect.poll(() => keys.length, { timeout: 10000 }).toBeGreaterThanOrEqual(2);
         expect(await giftsOf(id)).toEqual([]);
         expect(await sheetOf(page).getByRole('alert').count()).toBe(0);
-        await shot(page, `gift-confirming-${width}-${theme}`);
         proxy.clearFault();
         await expectSuccess(page);
         await still(page);
-        await shot(page, `gift-success-${width}-${theme}`);
         expect(new Set(keys).size).toBe(1);
         expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
         expect(keys.length).toBeGreaterThanOrEqual(3);
@@ -205,7 +203,6 @@ describe('a gift whose answer is lost', () => {
       const again = sheetOf(page).getByRole('status').filter({ hasText: '上次转赠未完成，请重新输入操作密码' });
       await again.waitFor({ timeout: 15000 });
       await still(page);
-      await shot(page, 'gift-not-sent-after-reload-390-dark');
       expect(await page.evaluate(() => JSON.stringify({ ...sessionStorage, ...localStorage }))).not.toContain(OPWORD);
       await typePassword(page);
       await expectSuccess(page, false);

@@ -176,11 +176,6 @@ describe('the recipient of a gift', () => {
     // The name above the boxes, the boxes whole below it, at phone size in both themes.
     const [nameBox, codeBox] = [await named.boundingBox(), await sheet.locator('.code-input').boundingBox()];
     expect(nameBox!.y + nameBox!.height).toBeLessThanOrEqual(codeBox!.y);
-    for (const scheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await still(page);
-      await page.screenshot({ path: `/tmp/gift/gift-sheet-recipient-${scheme}.png` });
-    }
 
     // A wrong password; the sheet closed by a tap above it.
     await sheet.locator('.code-input').tap();

@@ -7,7 +7,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { chromiumPath, shot, type OpenedPage } from '../fixtures/browser';
+import { chromiumPath, type OpenedPage } from '../fixtures/browser';
+import { backArrow } from '../fixtures/controls';
 import { still } from '../fixtures/gestures';
 import { useApp, usePages } from '../fixtures/journey';
 import { background, coloursOf, text } from '../fixtures/colours';
@@ -152,7 +153,6 @@ describe('product feed', () => {
     await expect(card.innerText()).resolves.toMatch(new RegExp(`${first.name}[\\s\\S]*限量\\s*500份[\\s\\S]*¥9\\.9$`));
     expect(await products.getByText('正在加载藏品信息').isVisible()).toBe(true);
     await quiet(page);
-    await shot(page, `home-products-${theme}`);
     const tag = card.locator('.color-tag');
     const banner = page.getByRole('region', { name: '登录提示' });
     expect(
@@ -185,7 +185,6 @@ describe('product feed', () => {
     const prices = await products.locator('.product-card .price').allInnerTexts();
     const whole = expected.findIndex((p) => p.price === 19900);
     expect(prices[whole]).toBe('¥199.0');
-    await shot(page, `home-products-end-${theme}`);
 
     const reloads = requestsTo(page, '/product/list');
     await products.evaluate((el) => el.scrollTo(0, 0));
@@ -206,11 +205,9 @@ describe('product feed', () => {
     // Cells are 3 wide by 4 high.
     expect([Math.round(a.width), Math.round(a.height)]).toEqual([270, 360]);
     await quiet(page);
-    await shot(page, 'home-products-540-light');
     await tab(page, '内容精选').click();
     await feed(page, 'news').locator('.news-card .net-image.loaded').nth(1).waitFor();
     await still(page);
-    await shot(page, 'home-news-540-light');
   });
 });
 
@@ -243,7 +240,6 @@ describe('tabs', () => {
       const stripCard = (await strip.first().boundingBox())!;
       expect([Math.round(stripCard.width), Math.round(stripCard.height)]).toEqual([375, 500]);
       await quiet(page);
-      await shot(page, `home-calendar-${theme}`);
 
       await tab(page, '内容精选').click();
       const news = feed(page, 'news');
@@ -253,7 +249,6 @@ describe('tabs', () => {
       expect(newsRequests).toEqual(['?current=1']);
       await article.locator('.net-image.loaded').first().waitFor();
       await still(page);
-      await shot(page, `home-news-${theme}`);
 
       await scrollToEnd(page, news, '暂无更多动态');
       await expect(news.locator('.news-card').count()).resolves.toBe(articles.length);
@@ -262,17 +257,16 @@ describe('tabs', () => {
       const last = articles[articles.length - 1];
       await news.locator('.news-card').last().click();
       await page.waitForURL(/#\/web/);
-      const bar = page.locator('.van-nav-bar__title');
-      await expect(bar.innerText()).resolves.toBe(last.name);
+      // The web page is titled with the article's name.
+      await page.locator('.web-page').getByText(last.name, { exact: true }).waitFor();
       const frame = page.locator('iframe');
       await expect(frame.getAttribute('src')).resolves.toBe(last.link);
       await page.frameLocator('iframe').getByText(last.name).first().waitFor();
       await expect.poll(() => consoleLines).toContain(`Page finished loading: ${last.link}`);
       expect(consoleLines).toContain(`allowing navigation to ${last.link}`);
       await still(page);
-      await shot(page, `web-page-${theme}`);
 
-      await page.locator('.van-nav-bar__left').click();
+      await backArrow(page.locator('.web-page')).click();
       await news.waitFor();
       await expect(tab(page, '内容精选').getAttribute('aria-selected')).resolves.toBe('true');
       await expect(news.evaluate((el) => el.scrollTop)).resolves.toBe(keptAt);
@@ -342,7 +336,7 @@ describe('web page opened by its link', () => {
       path: `/#/web?title=${encodeURIComponent('转赠须知')}&url=${encodeURIComponent(link)}`,
     });
     const { page } = first;
-    await page.locator('.van-nav-bar__title').getByText('转赠须知').waitFor();
+    await page.locator('.web-page').getByText('转赠须知', { exact: true }).waitFor();
     await expect(page.locator('iframe').getAttribute('src')).resolves.toBe(link);
     await first.browser.close();
 
@@ -350,7 +344,6 @@ describe('web page opened by its link', () => {
     await opened.page.getByText('仅支持打开 http 或 https 开头的网页地址').waitFor();
     await expect(opened.page.locator('iframe').count()).resolves.toBe(0);
     await still(opened.page);
-    await shot(opened.page, 'web-page-refused-dark');
     await opened.browser.close();
 
     const blocked = 'https://www.video.example/watch?v=1';
@@ -398,6 +391,5 @@ describe('sign-in banner', () => {
     await tab(page, '数字藏品').waitFor();
     await banner.waitFor({ state: 'detached' });
     await quiet(page);
-    await shot(page, 'home-signed-in-light');
   });
 });

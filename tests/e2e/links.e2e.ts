@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
 import { openPage, type OpenedPage } from '../fixtures/browser';
+import { backArrow } from '../fixtures/controls';
 import { startFaultProxy, type FaultProxy } from '../fixtures/fault_proxy';
 
 const HOSTILE = [
@@ -110,7 +111,7 @@ describe('links from the backend', () => {
       const web = page.locator('.web-page').filter({ visible: true });
       await web.getByText('无法打开此链接').waitFor();
       expect(await page.locator('.web-page iframe').count(), HOSTILE[i]).toBe(0);
-      await web.locator('.van-nav-bar__left').click();
+      await backArrow(web).click();
       await expect.poll(() => page.locator('.web-page').count()).toBe(0);
     }
     expect(await hit(page)).toBe(0);
@@ -207,7 +208,7 @@ describe('Content-Security-Policy of the client', () => {
     await page.getByRole('tab', { name: '内容精选', exact: true }).click();
     await page.locator('[data-feed="news"] .news-card').first().click();
     await page.locator('.web-page iframe').waitFor();
-    await page.locator('.web-page .van-nav-bar__left').click();
+    await backArrow(page.locator('.web-page')).click();
     await page.locator('.tab-bar-item').filter({ hasText: '藏品' }).click();
     await page.locator('.collection-view .nft-card').first().waitFor();
     await page.locator('.collection-view .nft-card').first().click();

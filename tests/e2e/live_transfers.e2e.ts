@@ -10,7 +10,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { BEFORE_APP, openPage, shot } from '../fixtures/browser';
+import { BEFORE_APP, openPage } from '../fixtures/browser';
 import { still } from '../fixtures/gestures';
 import { givablePieces, senderWithOpword } from '../fixtures/gift_setup';
 
@@ -106,16 +106,19 @@ describe('transfer records that move by themselves', () => {
         if (r.url().includes('/nft/transfer/records')) asked.push(new URL(r.url()).search);
       });
 
-      const shots = async (state: string) => {
+      // A change of the system's theme redraws the card in place: the same card, its state kept.
+      const inBothThemes = async (label: string) => {
         for (const scheme of ['light', 'dark'] as const) {
           await page.emulateMedia({ colorScheme: scheme });
           await expect
             .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
             .toBe(scheme === 'dark');
-          await shot(page, `records-live-${state}-${width}-${scheme}`);
+          expect(await chip.innerText()).toBe(label);
+          expect(await card.getAttribute('data-probe')).toBe('same card');
+          expect((await card.boundingBox())!.y).toBeCloseTo(top, 0);
         }
       };
-      await shots('1');
+      await inBothThemes('待确认');
 
       for (const [status, label] of [
         [2, '待接收'],
@@ -133,7 +136,7 @@ describe('transfer records that move by themselves', () => {
         expect(await page.locator('.record-page .transfer-card').count()).toBe(cards);
         expect(await card.getAttribute('data-probe')).toBe('same card');
         expect(await card.locator('.net-image.loaded').count()).toBe(1);
-        await shots(String(status));
+        await inBothThemes(label);
       }
       expect(asked.length).toBeGreaterThanOrEqual(2);
       expect(asked.every((q) => q.startsWith('?current=1&'))).toBe(true);
@@ -163,7 +166,6 @@ describe('transfer records that move by themselves', () => {
       expect(await page.getByRole('button', { name: '立即转赠' }).isDisabled()).toBe(true);
       // Read quietly: the backend's refusal of a piece that is no longer the account's is no toast.
       expect(await page.getByText('藏品不存在').count()).toBe(0);
-      await shot(page, 'detail-live-given-390-dark');
     } finally {
       expect(pageErrors).toEqual([]);
       await browser.close();

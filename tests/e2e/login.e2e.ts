@@ -6,7 +6,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { openPage, type OpenedPage } from '../fixtures/browser';
 import { tapCentre } from '../fixtures/gestures';
 
 let app: RunningApp;
@@ -113,13 +113,11 @@ describe('sign-in', () => {
     const { page } = await open('light');
     await lightTheme(page);
     await openSignIn(page);
-    await shot(page, 'login-light');
 
     await requestCode(page, '13800000001');
     await page.getByText('已发送到手机号 13800000001', { exact: true }).waitFor();
     await page.getByRole('button', { name: /^\d+s后重试$/ }).waitFor();
     await still(page);
-    await shot(page, 'verify-light');
     const code = app.smsCodes.get('13800000001');
     expect(code).toMatch(/^\d{4}$/);
 
@@ -138,7 +136,6 @@ describe('sign-in', () => {
     const { page } = await open('dark');
     const codeRequests = countCodeRequests(page);
     await openSignIn(page);
-    await shot(page, 'login-dark');
 
     await requestCode(page, '13800000002');
     expect(codeRequests.count).toBe(1);
@@ -152,7 +149,6 @@ describe('sign-in', () => {
     expect(await hint.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
     await expect(page.getByRole('heading', { name: '请输入验证码' }).isVisible()).resolves.toBe(true);
     await still(page);
-    await shot(page, 'verify-dark');
 
     // Back to the sign-in page and ask again: the code page opens without a new request.
     await page.getByRole('button', { name: '返回' }).click();

@@ -9,7 +9,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, pullToRefresh, shot, type OpenedPage } from '../fixtures/browser';
+import { openPage, pullToRefresh, type OpenedPage } from '../fixtures/browser';
+import { backArrow } from '../fixtures/controls';
 import { still, tapCentre } from '../fixtures/gestures';
 
 const PHONE = '13800000001';
@@ -158,7 +159,7 @@ async function readUser(page: Page): Promise<Pick<Seen, 'title' | 'subtitle' | '
   return {
     title: await header.locator('.title').innerText(),
     subtitle: await header.locator('.subtitle').innerText(),
-    settings: await texts(page, '.user-view .van-cell'),
+    settings: (await userView(page).getByRole('button').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim()),
   };
 }
 
@@ -172,8 +173,7 @@ async function readDetail(page: Page): Promise<Pick<Seen, 'detailName' | 'detail
 }
 
 async function back(page: Page, view: ReturnType<typeof visible>): Promise<void> {
-  const button = view.locator('.back, .van-nav-bar__left').first();
-  await tapCentre(page, button);
+  await tapCentre(page, backArrow(view));
   await view.waitFor({ state: 'detached' }).catch(() => undefined);
   await still(page);
 }
@@ -209,7 +209,6 @@ describe('what was seen stays readable offline', () => {
   it.each(runs)('%s, at %i, %s', async (variant, width, scheme) => {
     // Each run ends by signing out, which ends its token.
     token = await app.signIn(PHONE);
-    const run = `${variant === 'browser offline' ? 'off' : 'lie'}-${width}-${scheme}`;
     const name = `离线${width}${scheme === 'light' ? '亮' : '暗'}`;
     expect((await app.api('/user/edit', { token, body: { name } })).code).toBe(0);
     // The records show the other party's name masked to its last character.
@@ -288,17 +287,14 @@ describe('what was seen stays readable offline', () => {
     await expect.poll(async () => (await readUser(page)).title).toBe(seenUser.title);
     expect(await readUser(page)).toEqual(seenUser);
     await still(page);
-    await shot(page, `offline-user-${run}`);
 
     const grid = await openPiece(page, position);
     expect(grid).toEqual(seenGrid);
     await expect.poll(async () => (await readDetail(page)).detailRows).toEqual(seenDetail.detailRows);
     expect(await readDetail(page)).toEqual(seenDetail);
     await still(page);
-    await shot(page, `offline-detail-${run}`);
     await back(page, detail(page));
     await still(page);
-    await shot(page, `offline-collection-${run}`);
 
     // Opened again by its link, with only the id to go on, the piece reads from its kept copy.
     await page.goto(`${app.baseUrl}/#/collection/nft?id=${piece.id}`);
@@ -318,7 +314,6 @@ describe('what was seen stays readable offline', () => {
     expect(await texts(page, '.record-page .transfer-card')).toEqual(seenTransfers);
     expect(await notice(page).isVisible()).toBe(true);
     await still(page);
-    await shot(page, `offline-records-${run}`);
     await back(page, records(page));
     await openGrid(page, '我的订单');
     await orders(page).locator('.order-card').first().waitFor();
@@ -360,7 +355,6 @@ describe('what was seen stays readable offline', () => {
         .toBe('当前赠品转赠中，无法操作。');
       await notice(page).waitFor({ state: 'detached' });
       await still(page);
-      await shot(page, `online-detail-${run}`);
       await back(page, detail(page));
       await tab(page, '我的');
     } else {
@@ -373,7 +367,6 @@ describe('what was seen stays readable offline', () => {
         .toContain('乙');
       await notice(page).waitFor({ state: 'detached' });
       await still(page);
-      await shot(page, `online-records-${run}`);
       await back(page, records(page));
     }
     // Untouched, the account and the collection were read again.

@@ -5,7 +5,6 @@
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot } from '../fixtures/browser';
 import { followSystemTheme, useApp, usePages } from '../fixtures/journey';
 import { background, coloursOf, text } from '../fixtures/colours';
 
@@ -116,12 +115,10 @@ describe('orders', () => {
   it('shows every tab with its orders, chips and count', async () => {
     const page = await openOrders(token, 'light');
     await ordersPage(page).locator('.order-card').first().waitFor();
-    await page.waitForTimeout(500);
-    await shot(page, 'orders-light');
 
     for (const [status, label] of TABS.entries()) {
       const expected = await ordersOf(token, status);
-      await ordersPage(page).locator('.van-tab', { hasText: label }).click();
+      await ordersPage(page).getByRole('tab', { name: label }).click();
       // The new tab's list replaces the old one when it arrives.
       const first = expected[0]?.order_id;
       if (first) {
@@ -139,11 +136,6 @@ describe('orders', () => {
       expect(
         await cards.evaluateAll((els) => els.map((el) => el.querySelector('.description .value')?.textContent)),
       ).toEqual(expected.map((o) => o.order_id));
-      await ordersPage(page)
-        .locator('.order-page__body')
-        .evaluate((el) => el.scrollTo(0, 0));
-      await page.waitForTimeout(200);
-      await shot(page, `orders-tab${status}-light`);
     }
   });
 
@@ -156,12 +148,11 @@ describe('orders', () => {
     const card = orders.locator('.order-card').first();
     await card.waitFor();
     await page.waitForTimeout(500);
-    await shot(page, `orders-${theme}`);
     expect(
       await coloursOf({
         page: background(orders.locator('.order-page__body')),
-        bar: background(orders.locator('.van-nav-bar')),
-        title: text(orders.locator('.van-nav-bar__title')),
+        bar: background(orders.getByText('我的订单', { exact: true })),
+        title: text(orders.getByText('我的订单', { exact: true })),
         tabs: background(orders.getByRole('tab', { name: '全部' })),
         'selected tab': text(orders.getByRole('tab', { name: '全部' }).getByText('全部')),
         'other tab': text(orders.getByRole('tab', { name: '待付款' }).getByText('待付款')),
@@ -184,9 +175,6 @@ describe('orders', () => {
     expect(chips.length).toBeGreaterThan(0);
     expect(new Set(chips.map(([label]) => label)).size).toBeGreaterThan(1);
     for (const [label, fill, ink] of chips) expect([label, fill, ink]).toEqual([label, ...CHIP_COLOURS[label!]]);
-    await orders.locator('.order-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(300);
-    await shot(page, `orders-end-${theme}`);
   });
 
   it('a first page that failed says so, not that there are no orders, and the retry brings them', async () => {
@@ -201,7 +189,6 @@ describe('orders', () => {
     expect(await placeholder.innerText()).toContain('订单加载失败');
     expect(await placeholder.innerText()).toContain('请检查网络后重试');
     expect(await placeholder.innerText()).not.toContain('您还没有订单');
-    await shot(page, 'orders-failed');
 
     failing = false;
     await retry.tap();

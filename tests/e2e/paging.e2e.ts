@@ -7,7 +7,8 @@
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { openPage, type OpenedPage } from '../fixtures/browser';
+import { lineSpinnerIn, pullHead, spinnerIn } from '../fixtures/controls';
 import { startFaultProxy, type FaultProxy } from '../fixtures/fault_proxy';
 import { still } from '../fixtures/gestures';
 
@@ -84,7 +85,6 @@ async function dropThenRetry(
   listPath: string,
   cards: Locator,
   endText: string,
-  shotName: string,
 ): Promise<void> {
   const second = `/api/client${listPath}?current=2`;
   const asked = countRequests(page, second);
@@ -102,7 +102,6 @@ async function dropThenRetry(
   await area.evaluate((el) => el.scrollTo(0, 0));
   await scrollToEnd(area);
   await retry.scrollIntoViewIfNeeded();
-  await shot(page, `${shotName}-retry`);
   const box = (await retry.boundingBox())!;
   expect(box.height).toBeGreaterThanOrEqual(44);
   expect(box.width).toBeGreaterThanOrEqual(44);
@@ -120,7 +119,6 @@ async function dropThenRetry(
   await expect.poll(() => footer.innerText()).toContain(endText);
   await scrollToEnd(area);
   await expect.poll(() => footer.isVisible()).toBe(true);
-  await shot(page, `${shotName}-end`);
 }
 
 describe('a load-more on a dropped connection', () => {
@@ -130,14 +128,7 @@ describe('a load-more on a dropped connection', () => {
     const page = await open(theme);
     await page.locator('.tab-bar-item').filter({ hasText: '藏品' }).tap();
     const view = page.locator('.collection-view');
-    await dropThenRetry(
-      page,
-      view.locator('.scroller'),
-      '/nft/my',
-      view.locator('.nft-card'),
-      `共拥有${total}件藏品`,
-      `paging-collection-${theme}`,
-    );
+    await dropThenRetry(page, view.locator('.scroller'), '/nft/my', view.locator('.nft-card'), `共拥有${total}件藏品`);
     expect(await view.locator('.nft-card').count()).toBe(total);
   });
 
@@ -146,14 +137,7 @@ describe('a load-more on a dropped connection', () => {
     expect(total).toBeGreaterThan(20);
     const page = await open(theme);
     const feed = page.locator('[data-feed="products"]');
-    await dropThenRetry(
-      page,
-      feed,
-      '/product/list',
-      feed.locator('.product-card'),
-      '暂无更多藏品',
-      `paging-products-${theme}`,
-    );
+    await dropThenRetry(page, feed, '/product/list', feed.locator('.product-card'), '暂无更多藏品');
     expect(await feed.locator('.product-card').count()).toBe(total);
   });
 });
@@ -177,10 +161,10 @@ async function pullAndHold(page: Page, area: Locator): Promise<() => Promise<voi
 
 /** The head of the pull-to-refresh in `area` shows the iOS-style spinner and no words. */
 async function expectSpinnerOnly(area: Locator): Promise<void> {
-  const head = area.locator('.van-pull-refresh__head');
-  await expect.poll(() => head.locator('.van-loading--spinner').count()).toBe(1);
+  const head = pullHead(area);
+  await expect.poll(() => lineSpinnerIn(head).count()).toBe(1);
   expect((await head.innerText()).trim()).toBe('');
-  const spinner = (await head.locator('.van-loading--spinner').boundingBox())!;
+  const spinner = (await lineSpinnerIn(head).boundingBox())!;
   expect(spinner.height).toBeGreaterThanOrEqual(20);
 }
 
@@ -194,15 +178,13 @@ describe('pull-to-refresh', () => {
 
     const release = await pullAndHold(page, orders.locator('.order-page__body'));
     await expectSpinnerOnly(orders);
-    await shot(page, `paging-orders-pull-${theme}`);
     // Held past the client's limit, so the spinner turns long enough to be seen.
     proxy.setFault({ path: /^\/api\/client\/order\/list/, kind: 'delay' });
     const before = proxy.count('GET', '/api/client/order/list');
     await release();
     await expect.poll(() => proxy.count('GET', '/api/client/order/list')).toBe(before + 1);
     await expectSpinnerOnly(orders);
-    await shot(page, `paging-orders-refreshing-${theme}`);
-    await expect.poll(() => orders.locator('.van-pull-refresh__head .van-loading').count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => spinnerIn(pullHead(orders)).count(), { timeout: 10000 }).toBe(0);
     expect(await orders.locator('.order-card').count()).toBe(10);
   });
 
@@ -214,9 +196,8 @@ describe('pull-to-refresh', () => {
     await messages.getByText('暂无消息').waitFor();
     const release = await pullAndHold(page, messages.locator('.scroller'));
     await expectSpinnerOnly(messages);
-    await shot(page, `paging-messages-pull-${theme}`);
     await release();
-    await expect.poll(() => messages.locator('.van-pull-refresh__head .van-loading').count()).toBe(0);
+    await expect.poll(() => spinnerIn(pullHead(messages)).count()).toBe(0);
     expect(await messages.getByText('暂无消息').isVisible()).toBe(true);
   });
 });

@@ -1,20 +1,21 @@
 /**
  * The login password: set by SMS code, changed with the old password, and reset by SMS after
- * "忘记密码？"; every way ends on "已设置登录密码" and the new password signs in.
+ * "忘记密码？"; every way ends on "已设置登录密码" and the new password signs in. Each test
+ * has an account of its own.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useApp } from '../fixtures/journey';
-import { openPage, shot } from '../fixtures/browser';
+import { openPage } from '../fixtures/browser';
+import { RESEND_GAP_MS } from '../fixtures/app';
 
 const LIGHT_USER = '13800000003';
 const DARK_USER = '13800000002';
-/** The server lets a phone ask for a new code of the same kind once a minute. */
-const RESEND_GAP_MS = 61_000;
+/** Forgets a password set before the test, through the API. */
+const FORGETFUL_USER = '13800000001';
 
 const app = useApp();
 const tokens = new Map<string, string>();
-const codeSentAt = new Map<string, number>();
 
 async function openThemed(phone: string, scheme: 'light' | 'dark') {
   if (!tokens.has(phone)) tokens.set(phone, await app.signIn(phone));
@@ -25,11 +26,6 @@ async function openThemed(phone: string, scheme: 'light' | 'dark') {
   );
   await opened.page.reload();
   return opened;
-}
-
-async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await shot(page, name);
 }
 
 async function openLoginPassword(page: Page): Promise<void> {
@@ -47,50 +43,42 @@ const sheet = (page: Page) => page.locator('.app-sheet');
 const statusLine = (page: Page) => page.locator('.password-page .status').filter({ visible: true });
 
 /** Fills the new password and its repetition in steps 1 and 2. */
-async function newPassword(page: Page, password: string, prefix: string): Promise<void> {
+async function newPassword(page: Page, password: string): Promise<void> {
   await sheet(page).getByLabel('新密码', { exact: true }).fill(password);
   await sheet(page).getByLabel('确认新密码').waitFor();
-  await snap(page, `${prefix}-step2`);
   await sheet(page).getByLabel('确认新密码').fill(password);
 }
 
 /** Sets the login password by SMS from the entry page, a wrong repetition first. */
-async function setBySms(page: Page, phone: string, password: string, prefix: string): Promise<void> {
+async function setBySms(page: Page, phone: string, password: string): Promise<void> {
   expect(await statusLine(page).innerText()).toBe('尚未设置登录密码');
-  await snap(page, `${prefix}-entry-unset`);
   await page.getByRole('button', { name: '设置登录密码' }).click();
   await page.getByText(`设置密码需要发送验证码至手机:${phone}，请在收到验证码后五分钟内完成验证。`).waitFor();
-  await snap(page, `${prefix}-dialog-set`);
   await page.getByRole('button', { name: '确定' }).click();
   await sheet(page).getByText(`验证码已发送至手机号：${phone}`).waitFor();
-  codeSentAt.set(phone, Date.now());
-  await snap(page, `${prefix}-sheet-sms`);
   await expect.poll(() => app.smsCodes.get(phone)).toBeTruthy();
   await sheet(page).getByLabel('验证码').fill(app.smsCodes.get(phone)!);
   await sheet(page).getByLabel('新密码', { exact: true }).waitFor();
-  await snap(page, `${prefix}-step1`);
   await sheet(page).getByLabel('新密码', { exact: true }).fill(password);
   await sheet(page).getByLabel('确认新密码').fill('999999');
   await sheet(page).getByText('两次密码输入不一致').waitFor();
-  await snap(page, `${prefix}-mismatch`);
   await sheet(page).getByLabel('确认新密码').fill(password);
   await expect.poll(() => statusLine(page).innerText()).toBe('已设置登录密码');
   await expect.poll(() => sheet(page).count()).toBe(0);
 }
 
 /** Changes it with the old password. */
-async function changeWithOld(page: Page, phone: string, old: string, password: string, prefix: string): Promise<void> {
+async function changeWithOld(page: Page, phone: string, old: string, password: string): Promise<void> {
   await page.getByRole('button', { name: '修改登录密码' }).click();
   await sheet(page).getByText('请输入之前设置的登录密码').waitFor();
   expect(await sheet(page).getByText('密码验证').isVisible()).toBe(true);
-  await snap(page, `${prefix}-sheet-old`);
   // A tap on a step's title goes to that step, and back.
   await sheet(page).getByText('确认密码', { exact: true }).click();
   await sheet(page).getByText('再次输入新密码').waitFor();
   await sheet(page).getByText('密码验证', { exact: true }).click();
   await sheet(page).getByText('请输入旧密码').waitFor();
   await sheet(page).getByLabel('旧密码').fill(old);
-  await newPassword(page, password, `${prefix}-change`);
+  await newPassword(page, password);
   await expect.poll(() => sheet(page).count()).toBe(0);
   expect(await statusLine(page).innerText()).toBe('已设置登录密码');
   expect(await signsInWith(phone, password)).toBe(true);
@@ -102,10 +90,9 @@ describe('login password', () => {
     const { browser, page, pageErrors } = await openThemed(LIGHT_USER, 'light');
     try {
       await openLoginPassword(page);
-      await setBySms(page, LIGHT_USER, '112233', 'password-light');
-      await snap(page, 'password-light-entry-set');
+      await setBySms(page, LIGHT_USER, '112233');
       expect(await signsInWith(LIGHT_USER, '112233')).toBe(true);
-      await changeWithOld(page, LIGHT_USER, '112233', '445566', 'password-light');
+      await changeWithOld(page, LIGHT_USER, '112233', '445566');
     } finally {
       expect(pageErrors).toEqual([]);
       await browser.close();
@@ -116,9 +103,8 @@ describe('login password', () => {
     const { browser, page, pageErrors } = await openThemed(DARK_USER, 'dark');
     try {
       await openLoginPassword(page);
-      await setBySms(page, DARK_USER, '121212', 'password-dark');
-      await snap(page, 'password-dark-entry-set');
-      await changeWithOld(page, DARK_USER, '121212', '343434', 'password-dark');
+      await setBySms(page, DARK_USER, '121212');
+      await changeWithOld(page, DARK_USER, '121212', '343434');
     } finally {
       expect(pageErrors).toEqual([]);
       await browser.close();
@@ -126,28 +112,31 @@ describe('login password', () => {
   });
 
   it('is reset by SMS after "忘记密码？"', async () => {
-    const wait = (codeSentAt.get(LIGHT_USER) ?? 0) + RESEND_GAP_MS - Date.now();
-    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    const { browser, page, pageErrors } = await openThemed(LIGHT_USER, 'light');
+    await app.setLoginPassword(FORGETFUL_USER, '135791');
+    // The code that set it was sent just now: the next of its kind waits out the gap.
+    app.advanceClock(RESEND_GAP_MS);
+    const { browser, page, pageErrors } = await openThemed(FORGETFUL_USER, 'light');
     try {
       await openLoginPassword(page);
       await page.getByRole('button', { name: '修改登录密码' }).click();
       await sheet(page).getByRole('button', { name: '忘记密码？' }).click();
-      await page.getByText(`忘记密码需要发送验证码至手机:${LIGHT_USER}，请在收到验证码后五分钟内完成验证。`).waitFor();
-      await snap(page, 'password-light-dialog-forgot');
-      const before = app.smsCodes.get(LIGHT_USER);
+      await page
+        .getByText(`忘记密码需要发送验证码至手机:${FORGETFUL_USER}，请在收到验证码后五分钟内完成验证。`)
+        .waitFor();
+      const before = app.smsCodes.get(FORGETFUL_USER);
       await page.getByRole('button', { name: '确定' }).click();
-      await sheet(page).getByText(`验证码已发送至手机号：${LIGHT_USER}`).waitFor();
+      await sheet(page).getByText(`验证码已发送至手机号：${FORGETFUL_USER}`).waitFor();
       expect(await sheet(page).getByText('手机验证').isVisible()).toBe(true);
-      await expect.poll(() => app.smsCodes.get(LIGHT_USER)).not.toBe(before);
-      await sheet(page).getByLabel('验证码').fill(app.smsCodes.get(LIGHT_USER)!);
-      await newPassword(page, '778899', 'password-light-forgot');
+      await expect.poll(() => app.smsCodes.get(FORGETFUL_USER)).not.toBe(before);
+      await sheet(page).getByLabel('验证码').fill(app.smsCodes.get(FORGETFUL_USER)!);
+      await newPassword(page, '778899');
       await expect.poll(() => sheet(page).count()).toBe(0);
       expect(await statusLine(page).innerText()).toBe('已设置登录密码');
-      expect(await signsInWith(LIGHT_USER, '778899')).toBe(true);
+      expect(await signsInWith(FORGETFUL_USER, '778899')).toBe(true);
+      expect(await signsInWith(FORGETFUL_USER, '135791')).toBe(false);
     } finally {
       expect(pageErrors).toEqual([]);
       await browser.close();
     }
-  }, 120_000);
+  });
 });

@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { BEFORE_APP, openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { BEFORE_APP, openPage, type OpenedPage } from '../fixtures/browser';
 import { still } from '../fixtures/gestures';
 
 const SENDER = '13800000001';
@@ -52,6 +52,7 @@ function viewerScripts(page: Page): string[] {
 }
 
 const viewer = (page: Page) => page.locator('.picture-viewer');
+// The layer that the toolkit zooms: no role of its own, its transform is the zoom.
 const picture = (page: Page) => viewer(page).locator('.van-image-preview__image');
 const transform = (page: Page) => picture(page).evaluate((el) => (el as HTMLElement).style.transform);
 
@@ -135,12 +136,10 @@ describe('the picture viewer', () => {
         await expectFullScreen(page);
         expect(scripts).toHaveLength(1);
         await still(page);
-        await shot(page, `viewer-piece-${width}-${theme}`);
 
         await doubleTap(page);
         await expect.poll(() => transform(page)).toMatch(/^matrix\(2, 0, 0, 2,/);
         await still(page);
-        await shot(page, `viewer-piece-zoomed-${width}-${theme}`);
         await doubleTap(page);
         await expect.poll(() => transform(page)).toBe('');
 
@@ -215,12 +214,10 @@ describe('the picture viewer', () => {
         expect(box.x + box.width).toBeCloseTo(cardBox.x + cardBox.width, 0);
         expect(box.y).toBeCloseTo(cardBox.y, 0);
         expect(scripts).toEqual([]);
-        await shot(page, `product-card-magnifier-${width}-${theme}`);
 
         await zoom.tap();
         await expectFullScreen(page);
         await still(page);
-        await shot(page, `viewer-product-${width}-${theme}`);
         expect(popups).toEqual([]);
         await page.goBack();
         await expect.poll(() => viewer(page).count()).toBe(0);

@@ -4,9 +4,10 @@
  * a reload; signing out from the profile page.
  */
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { shot, type OpenedPage } from '../fixtures/browser';
+import type { Locator, Page } from 'playwright-core';
+import { type OpenedPage } from '../fixtures/browser';
 import { followSystemTheme, useApp, usePages } from '../fixtures/journey';
+import { besideLabel, listRow, wheelColumn } from '../fixtures/controls';
 
 const app = useApp();
 const pages = usePages();
@@ -32,13 +33,15 @@ async function goToProfile(page: Page): Promise<void> {
 }
 
 const profile = (page: Page) => page.locator('.profile-page:visible');
-const row = (page: Page, title: string) => profile(page).locator('.van-cell').filter({ hasText: title });
-const rowValue = (page: Page, title: string) => row(page, title).locator('.van-cell__value');
-const nameInput = (page: Page) => row(page, '用户姓名').locator('input');
+const row = (page: Page, title: string) => listRow(profile(page), title);
+const shown = (page: Page, title: string) => besideLabel(profile(page), title);
+const nameInput = (page: Page) => profile(page).getByRole('textbox', { name: '用户姓名' });
+const wheelRow = (picker: Locator, column: number, text: string) =>
+  wheelColumn(picker, column).getByRole('button', { name: text, exact: true });
 
 async function confirmDialog(page: Page, message: string): Promise<void> {
   const dialog = page.locator('.app-confirm:visible');
-  await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(message);
+  await dialog.getByText(message, { exact: true }).waitFor();
   await dialog.getByRole('button', { name: '确定' }).click();
 }
 
@@ -57,16 +60,15 @@ describe('profile', () => {
     const token = await app.signIn('13800000001');
     const { page, consoleLines } = await openProfile(token);
     await expect.poll(() => nameInput(page).inputValue()).toBe('林晓');
-    expect(await rowValue(page, '用户手机').textContent()).toBe('13800000001');
-    await shot(page, 'profile-light');
+    expect(await shown(page, '用户手机')).toBe('13800000001');
 
     await nameInput(page).fill('林晓月');
 
     await row(page, '性别').click();
     const sheet = page.locator('.app-action-sheet:visible');
-    await expect.poll(() => sheet.locator('.van-action-sheet__header').textContent()).toBe('选择性别');
+    await sheet.getByText('选择性别', { exact: true }).waitFor();
     await sheet.getByRole('button', { name: '女' }).click();
-    await expect.poll(() => rowValue(page, '性别').textContent()).toBe('女');
+    await expect.poll(() => shown(page, '性别')).toBe('女');
 
     // From the saved birthday to two years ago and the month before, then confirm.
     await row(page, '生日').click();
@@ -74,37 +76,30 @@ describe('profile', () => {
     await picker.waitFor();
     const today = new Date();
     const year = String(today.getFullYear() - 2);
-    await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: year }).click();
-    await expect.poll(() => rowValue(page, '生日').textContent()).toMatch(new RegExp(`^${year}-\\d\\d-\\d\\d$`));
+    await wheelRow(picker, 0, year).click();
+    await expect.poll(() => shown(page, '生日')).toMatch(new RegExp(`^${year}-\\d\\d-\\d\\d$`));
     await page.waitForTimeout(400);
     const month = today.getMonth() === 0 ? 1 : today.getMonth(); // the month before, or January
     const monthText = String(month).padStart(2, '0');
-    await picker
-      .locator('.van-picker-column')
-      .nth(1)
-      .locator('.van-picker-column__item', { hasText: monthText })
-      .click();
-    await expect.poll(() => rowValue(page, '生日').textContent()).toMatch(new RegExp(`^${year}-${monthText}-\\d\\d$`));
+    await wheelRow(picker, 1, monthText).click();
+    await expect.poll(() => shown(page, '生日')).toMatch(new RegExp(`^${year}-${monthText}-\\d\\d$`));
     await page.waitForTimeout(600); // the wheel settles
-    await shot(page, 'profile-date-sheet-light');
     await picker.getByRole('button', { name: '确认' }).click();
     await picker.waitFor({ state: 'hidden' });
-    const birthday = (await rowValue(page, '生日').textContent())!;
+    const birthday = await shown(page, '生日');
     expect(consoleLines.some((line) => line.includes(birthday))).toBe(true);
 
     await row(page, '城市').click();
     await page.locator('.city-picker .city-picker__entry').first().waitFor();
     await page.waitForTimeout(400);
-    await shot(page, 'profile-city-picker-light');
     await pickCity(page, 'G', '广东省');
     await expect.poll(() => page.locator('.city-picker__tab').allTextContents()).toEqual(['广东省', '请选择']);
     await pickCity(page, 'S', '深圳市');
     await expect
       .poll(() => page.locator('.city-picker__tab').allTextContents())
       .toEqual(['广东省', '深圳市', '请选择']);
-    await shot(page, 'profile-city-districts-light');
     await pickCity(page, 'N', '南山区');
-    await expect.poll(() => rowValue(page, '城市').textContent()).toBe('广东省深圳市南山区');
+    await expect.poll(() => shown(page, '城市')).toBe('广东省深圳市南山区');
 
     await profile(page).getByRole('button', { name: '保存资料' }).click();
     await confirmDialog(page, '确定要保存修改的资料?');
@@ -122,38 +117,34 @@ describe('profile', () => {
     await page.reload();
     await goToProfile(page);
     await expect.poll(() => nameInput(page).inputValue()).toBe('林晓月');
-    expect(await rowValue(page, '性别').textContent()).toBe('女');
-    expect(await rowValue(page, '生日').textContent()).toBe(birthday);
-    expect(await rowValue(page, '城市').textContent()).toBe('广东省深圳市南山区');
+    expect(await shown(page, '性别')).toBe('女');
+    expect(await shown(page, '生日')).toBe(birthday);
+    expect(await shown(page, '城市')).toBe('广东省深圳市南山区');
   });
 
   it('a cancelled date sheet puts back the stored birthday', async () => {
     const token = await app.signIn('13800000003');
     const { page } = await openProfile(token, 'dark');
-    await expect.poll(() => rowValue(page, '用户ID').textContent()).not.toBe('0');
-    const before = await rowValue(page, '生日').textContent();
-    await shot(page, 'profile-dark');
+    await expect.poll(() => shown(page, '用户ID')).toMatch(/^[1-9]/);
+    const before = await shown(page, '生日');
     await row(page, '生日').click();
     const picker = page.locator('.date-sheet:visible');
     const year = String(new Date().getFullYear() - 1);
-    await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: year }).click();
-    await expect.poll(() => rowValue(page, '生日').textContent()).toMatch(new RegExp(`^${year}-`));
+    await wheelRow(picker, 0, year).click();
+    await expect.poll(() => shown(page, '生日')).toMatch(new RegExp(`^${year}-`));
     await page.waitForTimeout(600);
-    await shot(page, 'profile-date-sheet-dark');
     await picker.getByRole('button', { name: '取消' }).click();
-    await expect.poll(() => rowValue(page, '生日').textContent()).toBe(before);
+    await expect.poll(() => shown(page, '生日')).toBe(before);
 
     await row(page, '城市').click();
     await page.locator('.city-picker .city-picker__entry').first().waitFor();
-    await page.waitForTimeout(400);
-    await shot(page, 'profile-city-picker-dark');
   });
 
   it('a slow save spins its button, and when the answer comes after the user left it closes nothing else', async () => {
     const token = await app.signIn('13800000002');
     const { page } = await pages.open(app, { token, serviceWorkers: 'block', path: '/' });
     await goToProfile(page);
-    await expect.poll(() => rowValue(page, '用户ID').textContent()).not.toBe('0');
+    await expect.poll(() => shown(page, '用户ID')).toMatch(/^[1-9]/);
     let answer!: () => void;
     const held = new Promise<void>((resolve) => (answer = resolve));
     await page.route('**/api/client/user/edit', async (route) => {
@@ -184,7 +175,7 @@ describe('profile', () => {
   it('signs out from the profile page', async () => {
     const token = await app.signIn('13800000002');
     const { page } = await openProfile(token);
-    await expect.poll(() => rowValue(page, '用户手机').textContent()).toBe('13800000002');
+    await expect.poll(() => shown(page, '用户手机')).toBe('13800000002');
     await profile(page).getByRole('button', { name: '退出登录' }).click();
     await confirmDialog(page, '确定要退出登录?');
     await profile(page).waitFor({ state: 'detached' });
@@ -195,8 +186,8 @@ describe('profile', () => {
     await page.reload();
     await profile(page).waitFor();
     await page.waitForTimeout(800);
-    expect(await rowValue(page, '用户ID').textContent()).toBe('0');
-    expect(await rowValue(page, '区块链地址').textContent()).toBe('暂未分配');
-    expect(await rowValue(page, '性别').textContent()).toBe('保密');
+    expect(await shown(page, '用户ID')).toBe('0');
+    expect(await shown(page, '区块链地址')).toBe('暂未分配');
+    expect(await shown(page, '性别')).toBe('保密');
   });
 });

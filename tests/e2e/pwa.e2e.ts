@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, pullToRefresh, shot, type OpenedPage } from '../fixtures/browser';
+import { openPage, pullToRefresh, type OpenedPage } from '../fixtures/browser';
 
 let app: RunningApp;
 let clientDir: string;
@@ -123,11 +123,15 @@ describe('installable app', () => {
       await notice.waitFor();
       await expect.poll(() => notice.innerText()).toBe('网络已断开，正在显示缓存内容');
       // The tabs still work offline.
-      await page.locator('.tab-bar-item').nth(2).click();
-      await page.waitForTimeout(300);
-      await page.locator('.tab-bar-item').nth(0).click();
-      await page.waitForTimeout(300);
-      await shot(page, `pwa-offline-${theme}`);
+      for (const [name, shown] of [
+        ['我的', '.user-view'],
+        ['首页', '[data-feed="products"]'],
+      ]) {
+        const tab = page.getByRole('tab', { name });
+        await tab.click();
+        await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
+        await page.locator(shown).waitFor();
+      }
       expect(pageErrors).toEqual([]);
       // Signed-in calls are never kept: nothing under /api is in any cache.
       expect((await cacheKeys(page)).filter((k) => k.includes('/api/'))).toEqual([]);
@@ -150,7 +154,6 @@ describe('installable app', () => {
     await feed.getByText('藏品加载失败').waitFor();
     expect(await feed.getByText('暂无发售数字藏品').count()).toBe(0);
     expect(await notice.innerText()).toBe('网络已断开，请检查网络设置');
-    await shot(page, 'pwa-offline-nothing-kept');
 
     // Its retry sits in the middle of the screen, clear of the notice, and brings the feed once the network is back.
     const retry = feed.getByRole('button', { name: '重新加载' });
@@ -183,7 +186,6 @@ describe('installable app', () => {
       await notice.waitFor();
       await expect.poll(() => notice.innerText()).toBe('网络已断开，正在显示缓存内容');
       expect(await page.evaluate(() => navigator.onLine)).toBe(true);
-      await shot(page, `pwa-liefi-${theme}`);
 
       // The next call that gets an answer takes the notice away.
       await page.unroute(/\/(api|v3)\//);
@@ -208,8 +210,6 @@ describe('installable app', () => {
         const prompt = page.locator('[data-test="update-prompt"]');
         await prompt.waitFor({ timeout: 20_000 });
         expect(await prompt.locator('.update-text').innerText()).toBe('发现新版本');
-        await page.waitForTimeout(250);
-        await shot(page, `pwa-update-${theme}`);
 
         await Promise.all([page.waitForEvent('load'), prompt.getByRole('button', { name: '刷新' }).click()]);
         await page.locator('.tab-bar').waitFor();

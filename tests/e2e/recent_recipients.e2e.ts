@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { BEFORE_APP, openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { BEFORE_APP, openPage, type OpenedPage } from '../fixtures/browser';
 import { still } from '../fixtures/gestures';
 import { givablePieces, senderWithOpword } from '../fixtures/gift_setup';
 
@@ -105,17 +105,18 @@ describe('recent recipients', () => {
       expect(older.startsWith(firstName)).toBe(true);
       expect(firstName).toContain('*');
       expect(await page.locator('.recent-list').innerText()).not.toMatch(/1380000000[23]/);
-      for (const row of await rows.all()) expect((await row.boundingBox())!.height).toBeGreaterThanOrEqual(44);
-
+      // A finger's height on a phone and on a tablet, and nothing runs off the screen.
       for (const [width, height] of [
         [390, 844],
         [1024, 768],
       ]) {
         await page.setViewportSize({ width, height });
-        for (const scheme of ['light', 'dark'] as const) {
-          await page.emulateMedia({ colorScheme: scheme });
-          await still(page);
-          await shot(page, `recent-recipients-${width}-${scheme}`);
+        await still(page);
+        for (const row of await rows.all()) {
+          const box = (await row.boundingBox())!;
+          expect(box.height).toBeGreaterThanOrEqual(44);
+          expect(box.x).toBeGreaterThanOrEqual(0);
+          expect(box.x + box.width).toBeLessThanOrEqual(width);
         }
       }
       await page.setViewportSize({ width: 390, height: 844 });

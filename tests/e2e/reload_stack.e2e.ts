@@ -93,11 +93,6 @@ async function reload(page: Page): Promise<void> {
   await page.locator('.nav-page').first().waitFor({ state: 'attached' });
 }
 
-async function look(page: Page, name: string): Promise<void> {
-  await still(page);
-  await page.screenshot({ path: `/tmp/reload-stack-${name}.png` });
-}
-
 const detailName = (page: Page) => top(page).getByRole('heading', { level: 1 });
 const giftPage = (page: Page) => top(page).getByText('藏品转赠', { exact: true });
 /** The 藏品 tab on screen: the collection lists the pieces. */
@@ -149,7 +144,6 @@ describe('a reload keeps the way back', () => {
       await reload(page);
       await expectGiftOf(page, piece);
       expect(await pageCount(page)).toBe(3);
-      await look(page, `gift-${width}-${theme}`);
 
       // A second reload is the same as the first: no entry more, no page more.
       await reload(page);
@@ -162,14 +156,12 @@ describe('a reload keeps the way back', () => {
       await expect.poll(() => detailName(page).innerText()).toBe(piece.name);
       expect(await top(page).getByText(`${piece.index}/${piece.total}`).isVisible()).toBe(true);
       expect(address(page)).toBe('#/collection/nft');
-      await look(page, `gift-back-detail-${width}-${theme}`);
 
       await top(page).getByRole('button', { name: '返回' }).first().tap();
       await expect.poll(() => pageCount(page)).toBe(1);
       await collectionShown(page, piece).waitFor();
       expect(await tabSelected(page, '藏品')).toBe(true);
       expect(address(page)).toBe('#/');
-      await look(page, `gift-back-collection-${width}-${theme}`);
       expect(pageErrors).toEqual([]);
     } finally {
       await browser.close();
@@ -184,7 +176,6 @@ describe('a reload keeps the way back', () => {
       await reload(page);
       await settled(page, detailName(page));
       await expect.poll(() => detailName(page).innerText()).toBe(piece.name);
-      await look(page, `detail-${theme}`);
       await top(page).getByRole('button', { name: '返回' }).first().tap();
       await expect.poll(() => pageCount(page)).toBe(1);
       await collectionShown(page, piece).waitFor();
@@ -196,12 +187,10 @@ describe('a reload keeps the way back', () => {
       await reload(page);
       await settled(page, top(page).getByText('我的订单', { exact: true }));
       expect(await pageCount(page)).toBe(2);
-      await look(page, `orders-${theme}`);
       await tapBarBack(page, '我的订单');
       await expect.poll(() => pageCount(page)).toBe(1);
       await page.getByRole('button', { name: '转赠记录' }).waitFor();
       expect(await tabSelected(page, '我的')).toBe(true);
-      await look(page, `orders-back-${theme}`);
       expect(pageErrors).toEqual([]);
     } finally {
       await browser.close();
@@ -224,7 +213,6 @@ describe('a reload keeps the way back', () => {
       expect(await tabSelected(page, '藏品')).toBe(true);
       expect(await tabSelected(page, '首页')).toBe(false);
       expect(await historyLength(page)).toBe(entries);
-      await look(page, `tab-collection-${width}-${theme}`);
 
       // The tab chosen last is the one a reload comes back to.
       await tabControl(page, '首页').tap();
@@ -314,7 +302,6 @@ describe('a reload in the middle of a gift', () => {
         expect(await pageCount(page)).toBe(2);
         expect(address(page)).toBe('#/collection/nft');
         expect(await page.getByRole('dialog').filter({ hasText: '确认转赠' }).count()).toBe(0);
-        await look(page, `gift-held-${theme}`);
 
         release();
         await top(page).getByRole('button', { name: '返回' }).first().tap();

@@ -7,7 +7,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { openPage, shot, type OpenedPage } from '../fixtures/browser';
+import { openPage, type OpenedPage } from '../fixtures/browser';
+import { backArrow } from '../fixtures/controls';
 
 const PHONE = '13800000001';
 
@@ -126,14 +127,14 @@ async function openArticleFromFeed(page: Page, article: Article): Promise<void> 
   await settled(page, top(page).locator('iframe'));
 }
 
-const webTitle = (page: Page) => top(page).locator('.van-nav-bar__title');
+/** The web page's title: the article's name, shown in its bar. */
+const webTitle = (page: Page, name: string) => top(page).getByText(name, { exact: true });
 
 describe('a reload keeps the page on its subject', () => {
   it.each(LAYOUTS)('the detail page, the gift page and an article (%i×%i, %s)', async (width, height, theme) => {
     const piece = pieces.find((p) => p.transfer === false && p.transfer_status === 0)!;
     const opened = await open('/', { width, height, theme });
     const { page, pageErrors } = opened;
-    const name = `${width}-${theme}`;
     try {
       // Opened from the list, the detail page's subject travels as an argument, not in the address.
       await openPieceFromList(page, piece);
@@ -143,7 +144,6 @@ describe('a reload keeps the page on its subject', () => {
       await expect.poll(() => detailName(page).innerText()).toBe(piece.name);
       await expect(top(page).getByText(`${piece.index}/${piece.total}`).isVisible()).resolves.toBe(true);
       expect(await pageCount(page)).toBe(2);
-      await shot(page, `routes-detail-reloaded-${name}`);
 
       const give = top(page).getByRole('button', { name: '立即转赠' });
       await expect.poll(() => give.isEnabled()).toBe(true);
@@ -153,11 +153,10 @@ describe('a reload keeps the page on its subject', () => {
       await settled(page, giftPiece(page));
       await expect.poll(() => giftPiece(page).innerText()).toContain(piece.name);
       expect(await giftPiece(page).innerText()).toContain(`${piece.index}/${piece.total}`);
-      await shot(page, `routes-gift-reloaded-${name}`);
 
       // Back: the detail page under it, with its piece.
       expect(await pageCount(page)).toBe(3);
-      await top(page).locator('.van-nav-bar__left').tap();
+      await backArrow(top(page)).tap();
       await settled(page, detailName(page));
       await expect.poll(() => detailName(page).innerText()).toBe(piece.name);
       expect(await pageCount(page)).toBe(2);
@@ -168,10 +167,9 @@ describe('a reload keeps the page on its subject', () => {
       await openArticleFromFeed(page, article);
       await reload(page);
       await settled(page, top(page).locator('iframe'));
-      await expect.poll(() => webTitle(page).innerText()).toBe(article.name);
+      await webTitle(page, article.name).waitFor();
       await expect(top(page).locator('iframe').getAttribute('src')).resolves.toBe(article.link);
       await page.frameLocator('iframe').getByText(article.name).first().waitFor();
-      await shot(page, `routes-article-reloaded-${name}`);
       expect(pageErrors).toEqual([]);
     } finally {
       await opened.browser.close();
@@ -199,16 +197,16 @@ describe('a link to a page that is already open', () => {
 
       const [one, two] = articles;
       await openArticleFromFeed(page, one);
-      await expect.poll(() => webTitle(page).innerText()).toBe(one.name);
+      await webTitle(page, one.name).waitFor();
       await page.evaluate(
         ([title, url]) => (location.hash = `#/web?title=${encodeURIComponent(title)}&url=${encodeURIComponent(url)}`),
         [two.name, two.link],
       );
       await settled(page, top(page).locator('iframe'));
-      await expect.poll(() => webTitle(page).innerText()).toBe(two.name);
+      await webTitle(page, two.name).waitFor();
       await expect(top(page).locator('iframe').getAttribute('src')).resolves.toBe(two.link);
-      await top(page).locator('.van-nav-bar__left').tap();
-      await expect.poll(() => webTitle(page).innerText()).toBe(one.name);
+      await backArrow(top(page)).tap();
+      await webTitle(page, one.name).waitFor();
       expect(pageErrors).toEqual([]);
     } finally {
       await opened.browser.close();
@@ -220,7 +218,6 @@ describe('a route typed as a path', () => {
   it.each(LAYOUTS)(
     'opens the sign-in dialog over "/", or the not-found page (%i×%i, %s)',
     async (width, height, theme) => {
-      const name = `${width}-${theme}`;
       const opened = await open('/login', { width, height, theme, signedIn: false });
       const { page, pageErrors } = opened;
       try {
@@ -229,7 +226,6 @@ describe('a route typed as a path', () => {
         await settled(page, dialog);
         expect(address(page)).toBe('/#/login');
         expect(await pageCount(page)).toBe(2);
-        await shot(page, `routes-login-by-path-${name}`);
         const close = dialog.getByRole('button', { name: '关闭' });
         const box = (await close.boundingBox())!;
         expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(40);
@@ -241,7 +237,6 @@ describe('a route typed as a path', () => {
         const missing = top(page).getByText('页面不存在', { exact: true }).first();
         await settled(page, missing);
         expect(address(page)).toBe('/#/nowhere/at/all');
-        await shot(page, `routes-not-found-by-path-${name}`);
         await top(page).getByRole('button', { name: '返回' }).tap();
         await expect.poll(() => pageCount(page)).toBe(1);
         expect(address(page)).toBe('/#/');
@@ -286,7 +281,6 @@ describe('a route typed as a path', () => {
         expect(address(page)).toBe('/#/collection/transfer');
         expect(await top(page).getByRole('button', { name: '转赠', exact: true }).count()).toBe(0);
         expect(await top(page).getByLabel('接收人手机号').count()).toBe(0);
-        await shot(page, `routes-gift-without-piece-${theme}`);
         const back = top(page).getByRole('alert').getByRole('button', { name: '返回' });
         const box = (await back.boundingBox())!;
         expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(40);

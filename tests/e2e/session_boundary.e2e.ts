@@ -11,7 +11,6 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useApp, usePages } from '../fixtures/journey';
 import { openThemed, type Theme } from '../fixtures/themed_page';
-import { still } from '../fixtures/gestures';
 import { pullToRefresh, type OpenedPage, type PageOptions } from '../fixtures/browser';
 import { givablePieces, senderWithOpword } from '../fixtures/gift_setup';
 
@@ -378,16 +377,10 @@ describe('a session ended elsewhere', () => {
 
       await collection(page).locator('.nft-card').first().tap();
       await page.getByText('登录后才能查看该藏品。').waitFor();
-      await still(page);
-      await page.screenshot({ path: `/tmp/session-ended-piece-${theme}.png` });
       await page.getByRole('button', { name: '返回' }).filter({ visible: true }).first().tap();
 
       await showsSignedOut(page, first);
-      await still(page);
-      await page.screenshot({ path: `/tmp/session-ended-user-${theme}.png` });
       await tab(page, '藏品').tap();
-      await still(page);
-      await page.screenshot({ path: `/tmp/session-ended-collection-${theme}.png` });
       expect((await toastsSeen(page)).filter((t) => t === '请先登录')).toEqual(['请先登录']);
       expectNothingOf(await walkStorage(page, [first]), first);
     },

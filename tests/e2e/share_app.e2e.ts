@@ -8,7 +8,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useApp } from '../fixtures/journey';
-import { openPage, shot } from '../fixtures/browser';
+import { openPage } from '../fixtures/browser';
+import { listRow } from '../fixtures/controls';
 
 const app = useApp();
 
@@ -18,7 +19,7 @@ const toast = (page: Page) => page.locator('.toast-layer').getByText('链接已�
 /** Opens the user centre and taps "分享App" where a finger would, after checking its size. */
 async function tapShare(page: Page): Promise<void> {
   await page.locator('.tab-bar').getByText('我的').tap();
-  const row = user(page).locator('.van-cell').filter({ hasText: '分享App' });
+  const row = listRow(user(page), '分享App');
   await row.waitFor();
   const box = await row.boundingBox();
   expect(box!.height).toBeGreaterThanOrEqual(44);
@@ -78,7 +79,7 @@ describe('分享App in a browser', () => {
       // Then without a sheet: the copy's toast comes, and it is the only one of sharing on screen
       // (the closed sheet copied nothing and reported nothing).
       await page.evaluate(() => delete (Navigator.prototype as { share?: unknown }).share);
-      await user(page).locator('.van-cell').filter({ hasText: '分享App' }).tap();
+      await listRow(user(page), '分享App').tap();
       await expect.poll(() => toast(page).isVisible()).toBe(true);
       const texts = await page.locator('.toast-layer .app-toast').allInnerTexts();
       expect(texts.filter((text) => text === '链接已复制' || text.startsWith('复制失败'))).toEqual(['链接已复制']);
@@ -114,7 +115,6 @@ describe('分享App in a browser', () => {
         await expect
           .poll(() => toast(page).evaluate((el) => getComputedStyle(el.closest('.app-toast') ?? el).opacity))
           .toBe('1');
-        await shot(page, `share-copied-${scheme}`);
         expect(pageErrors).toEqual([]);
       } finally {
         await browser.close();

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from '../fixtures/journey';
-import { openPage, shot } from '../fixtures/browser';
+import { openPage } from '../fixtures/browser';
 
 const app = useApp();
 
@@ -35,18 +35,15 @@ describe('the tab shell on a phone, signed out', () => {
       for (const scheme of ['dark', 'light'] as const) {
         await tabBar(page).getByText('首页').click();
         await expect.poll(() => visible(page, '尚未登录, 登录以购买数字藏品').isVisible()).toBe(true);
-        await shot(page, `shell-home-${scheme}`);
 
         await tabBar(page).getByText('藏品').click();
         await expect.poll(() => visible(page, '暂无藏品').isVisible()).toBe(true);
         expect(await page.locator('[data-test="account"]').innerText()).toBe('尚未登录');
         await expect.poll(() => visible(page, '您还没有数字藏品').isVisible()).toBe(true);
         await expect.poll(() => page.locator('.sign-in-bar').isVisible()).toBe(true);
-        await shot(page, `collection-signed-out-${scheme}`);
 
         await tabBar(page).getByText('我的').click();
         await expect.poll(() => visible(page, '用户尚未登录').isVisible()).toBe(true);
-        await shot(page, `user-signed-out-${scheme}`);
         if (scheme === 'dark') await switchToLight(page);
       }
 
@@ -79,12 +76,10 @@ describe('the tab shell across layouts', () => {
       expect(await rail(page).getByText('藏品', { exact: true }).isVisible()).toBe(true);
       // A tablet is touched: every control of the rail is a finger high.
       expect(await heights(rail(page).locator('.destination, .filing-text'))).toEqual(['44+', '44+', '44+', '44+']);
-      await shot(page, 'shell-rail-1024-dark');
 
       await rail(page).getByRole('button', { name: '我的' }).click();
       await expect.poll(() => visible(page, '查看详情').isVisible()).toBe(true);
       await switchToLight(page);
-      await shot(page, 'shell-rail-1024-light');
 
       await page.setViewportSize({ width: 700, height: 768 });
       await expect.poll(() => rail(page).getByText('Voralu元宇宙', { exact: true }).count()).toBe(0);
@@ -96,7 +91,6 @@ describe('the tab shell across layouts', () => {
       // Still on the user centre after the change of layout.
       expect(await visible(page, '查看详情').isVisible()).toBe(true);
       expect(await rail(page).getByRole('button', { name: '我的' }).getAttribute('aria-current')).toBe('page');
-      await shot(page, 'shell-rail-700-light');
 
       // The phone layout builds its bar anew: it starts on the first tab.
       await page.setViewportSize({ width: 390, height: 844 });

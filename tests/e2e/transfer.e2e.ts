@@ -1,15 +1,20 @@
 /**
  * Giving a collectible: 13800000001 sets an operation password by SMS on the way, looks up
- * 13800000002, gets the password wrong once, then gives the piece; both sides follow it in
- * the transfer records, and the piece ends up in the recipient's collection.
+ * 13800000002, gets the password wrong once, then gives the piece and follows it in the
+ * transfer records. A gift of 13800000003 to 13800000002 shows the recipient's side and the
+ * sender's filtered records.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { BEFORE_APP, openPage, pullToRefresh, shot, type PageOptions } from '../fixtures/browser';
+import { BEFORE_APP, openPage, pullToRefresh, type PageOptions } from '../fixtures/browser';
+import { coloursOf, text } from '../fixtures/colours';
+import { backArrow, recordsFilter } from '../fixtures/controls';
 
 const SENDER = '13800000001';
 const RECIPIENT = '13800000002';
+/** Gives a piece to the recipient through the API, so that no test waits for another. */
+const OTHER_SENDER = '13800000003';
 const OPWORD = '246810';
 
 interface Piece {
@@ -20,8 +25,7 @@ interface Piece {
 }
 
 let app: RunningApp;
-let piece: Piece;
-let senderToken: string;
+let completed: Promise<Piece> | undefined;
 
 beforeAll(async () => {
   app = await startApp({ transferStepMs: 1500 });
@@ -60,24 +64,42 @@ async function openRecords(page: Page): Promise<void> {
   await page.getByText('转赠记录', { exact: true }).first().waitFor();
 }
 
+/** A piece of OTHER_SENDER given to the recipient, its transfer completed; made once for the file. */
+function completedGift(): Promise<Piece> {
+  completed ??= (async () => {
+    await app.setOperationPassword(OTHER_SENDER, OPWORD);
+    const token = await app.signIn(OTHER_SENDER);
+    const given = await givablePiece(token);
+    const recipient = (await app.api('/user/current', { token: await app.signIn(RECIPIENT) })).data as { id: number };
+    const made = await app.api('/nft/transfer/create', {
+      token,
+      body: { to_user_id: recipient.id, nft_id: given.id, password: OPWORD },
+    });
+    expect(made.code, made.msg).toBe(0);
+    const sent = async () => {
+      const list = (await app.api('/nft/transfer/records?current=1&status=0&type=0', { token })).data as {
+        nft_id: number;
+        status: number;
+      }[];
+      return list.find((t) => t.nft_id === given.id)?.status;
+    };
+    await expect.poll(sent, { timeout: 15000 }).toBe(3);
+    return given;
+  })();
+  return completed;
+}
+
 /** The back control of the page on top (the pages below stay mounted, hidden). */
 async function back(page: Page): Promise<void> {
-  await page.locator('.van-nav-bar__left, [aria-label="返回"]').filter({ visible: true }).first().click();
+  await backArrow(page).click();
 }
 
-/** Picks a state in the records' drop-down. */
-async function choose(page: Page, label: string, shotName?: string): Promise<void> {
-  await page.getByRole('button', { name: /^状态筛选/ }).click();
+/** Picks a state in the records' filter, which is named after the state shown. */
+async function choose(page: Page, label: string): Promise<void> {
+  await recordsFilter(page.locator('.record-page')).click();
   const option = page.getByRole('menuitemradio', { name: label });
   await option.waitFor();
-  if (shotName) await snap(page, shotName);
   await option.click();
-}
-
-/** Screenshots wait for the page and sheet transitions to finish. */
-async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await shot(page, name);
 }
 
 const sheet = (page: Page) => page.locator('.app-sheet');
@@ -89,8 +111,8 @@ const cardOf = (page: Page, p: Piece) =>
 
 describe('giving a collectible', () => {
   it('sets the operation password on the way, refuses a wrong one, and gives the piece', async () => {
-    const token = (senderToken = await app.signIn(SENDER));
-    piece = await givablePiece(token);
+    const token = await app.signIn(SENDER);
+    const piece = await givablePiece(token);
     const { browser, page, pageErrors } = await openThemed(token, 'light');
     try {
       await tab(page, '藏品');
@@ -106,7 +128,6 @@ describe('giving a collectible', () => {
       await page.getByRole('button', { name: '查询' }).click();
       const idRow = page.locator('.description').filter({ hasText: '接收人ID：' });
       await expect.poll(() => idRow.innerText()).not.toContain('输入手机号查询');
-      await snap(page, 'transfer-page-light');
 
       // No operation password yet: the dialog leads to the operation-password page.
       await page.getByRole('button', { name: '转赠', exact: true }).click();
@@ -117,10 +138,8 @@ describe('giving a collectible', () => {
       await page.getByRole('button', { name: '确定' }).click();
       await expect.poll(() => app.smsCodes.get(SENDER)).toBeTruthy();
       await sheet(page).getByLabel('验证码').waitFor();
-      await snap(page, 'opword-sheet-sms-light');
       await sheet(page).getByLabel('验证码').fill(app.smsCodes.get(SENDER)!);
       await page.waitForTimeout(500);
-      await snap(page, 'opword-sheet-step1-light');
       await sheet(page).getByLabel('新密码', { exact: true }).fill(OPWORD);
       await sheet(page).getByLabel('确认新密码').fill(OPWORD);
       await page.getByText('已设置操作密码', { exact: true }).waitFor();
@@ -131,21 +150,18 @@ describe('giving a collectible', () => {
       expect(await idRow.innerText()).not.toContain('输入手机号查询');
       await page.getByRole('button', { name: '转赠', exact: true }).click();
       await sheet(page).getByText('确认转赠').waitFor();
-      await snap(page, 'transfer-sheet-light');
 
       await sheet(page).getByLabel('操作密码').fill('135790');
       const error = sheet(page).getByRole('alert');
       await error.waitFor();
       expect(await error.innerText()).toContain('操作密码错误');
       expect(await error.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
-      await snap(page, 'transfer-sheet-error-light');
 
       await sheet(page).getByLabel('操作密码').fill(OPWORD);
       await page.getByText('藏品转赠成功。').waitFor();
       await page.getByText('当前赠品转赠中，无法操作。').waitFor();
       expect(await page.getByRole('button', { name: '立即转赠' }).isDisabled()).toBe(true);
       await expect.poll(() => sheet(page).count()).toBe(0);
-      await snap(page, 'transfer-done-detail-light');
 
       // The sender's records: given, pending, then completed after the server's steps.
       await back(page);
@@ -154,11 +170,16 @@ describe('giving a collectible', () => {
       await card.waitFor();
       expect(await card.innerText()).toMatch(/待确认|待接收/);
       expect(await card.innerText()).toContain('受赠者ID');
-      await snap(page, 'transfer-records-sent-light');
+      // The fee stands out in the danger colour; the other values read in the label colour.
+      const row = (label: string) => card.locator('.description').filter({ hasText: label }).locator('.value');
+      expect(await coloursOf({ fee: text(row('手续费')), number: text(row('藏品编号')) })).toEqual({
+        fee: 'rgb(198, 40, 40)',
+        number: 'rgb(0, 0, 0)',
+      });
       await expect
         .poll(
           async () => {
-            await pullToRefresh(page, page.locator('.record-page .van-pull-refresh').first());
+            await pullToRefresh(page, page.locator('.record-page .scroller'));
             await page.waitForTimeout(600);
             return cardOf(page, piece).innerText();
           },
@@ -172,7 +193,7 @@ describe('giving a collectible', () => {
   });
 
   it('shows the recipient the piece under "接收藏品" and in the collection', async () => {
-    expect(piece).toBeTruthy();
+    const piece = await completedGift();
     const token = await app.signIn(RECIPIENT);
     const { browser, page, pageErrors } = await openThemed(token, 'dark');
     try {
@@ -183,7 +204,6 @@ describe('giving a collectible', () => {
       const text = await card.innerText();
       expect(text).toContain('转赠者ID');
       expect(text).toContain('已完成');
-      await snap(page, 'transfer-records-received-dark');
 
       await back(page);
       await tab(page, '藏品');
@@ -203,7 +223,8 @@ describe('giving a collectible', () => {
   });
 
   it('shows the transfer page, its sheet and the records in the other theme', async () => {
-    const token = senderToken;
+    const piece = await completedGift();
+    const token = await app.signIn(OTHER_SENDER);
     const other = await givablePiece(token);
     const { browser, page, pageErrors } = await openThemed(token, 'dark');
     try {
@@ -215,22 +236,18 @@ describe('giving a collectible', () => {
       await expect
         .poll(() => page.locator('.description').filter({ hasText: '接收人ID：' }).innerText())
         .toContain('10002');
-      await snap(page, 'transfer-page-dark');
       await page.getByRole('button', { name: '转赠', exact: true }).click();
       await sheet(page).getByText('确认转赠').waitFor();
       await sheet(page).getByLabel('操作密码').fill('000000');
       await sheet(page).getByRole('alert').waitFor();
-      await snap(page, 'transfer-sheet-error-dark');
       await page.goBack();
       await expect.poll(() => sheet(page).count()).toBe(0);
       await back(page);
       await back(page);
       await openRecords(page);
       await cardOf(page, piece).waitFor();
-      await snap(page, 'transfer-records-sent-dark');
-      await choose(page, '已接收', 'transfer-records-dropdown-dark');
+      await choose(page, '已接收');
       await expect.poll(() => cardOf(page, piece).innerText()).toContain('已完成');
-      await snap(page, 'transfer-records-filtered-dark');
       await choose(page, '已取消');
       const chips = page.locator('.record-page .transfer-card .chip');
       await expect.poll(async () => [...new Set(await chips.allInnerTexts())]).toEqual(['已取消']);

@@ -7,7 +7,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useApp } from '../fixtures/journey';
-import { openPage, shot } from '../fixtures/browser';
+import { openPage } from '../fixtures/browser';
+import { backArrow, besideLabel, listRow } from '../fixtures/controls';
 
 const PHONE = '13800000001';
 
@@ -59,20 +60,19 @@ describe('the user centre, signed out', () => {
         await expectSignIn(page, () => user(page).locator('.grid-button').filter({ hasText: label }).click());
       }
       for (const label of ['登录密码', '操作密码']) {
-        const row = user(page).locator('.van-cell').filter({ hasText: label });
+        const row = listRow(user(page), label);
         expect(await row.innerText()).toContain('未设置');
         await expectSignIn(page, () => row.click());
       }
 
       const opened = await recordOpenedLinks(page);
-      await user(page).locator('.van-cell').filter({ hasText: '公司简介' }).click();
+      await listRow(user(page), '公司简介').click();
       await expect.poll(opened).toEqual(['https://www.voralu.example/']);
 
-      await user(page).locator('.van-cell').filter({ hasText: '联系客服' }).click();
+      await listRow(user(page), '联系客服').click();
       const dialog = page.locator('.app-confirm').filter({ visible: true });
       await expect.poll(() => dialog.innerText()).toContain('如需联系客服，请发送邮件至邮箱：support@voralu.example。');
       expect(await dialog.innerText()).toContain('联系客服');
-      await shot(page, 'user-support-dialog-dark');
       await dialog.getByRole('button', { name: '取消' }).click();
       await expect.poll(() => dialog.count()).toBe(0);
 
@@ -88,7 +88,7 @@ describe('the user centre, signed out', () => {
           }
         });
       });
-      await user(page).locator('.van-cell').filter({ hasText: '联系客服' }).click();
+      await listRow(user(page), '联系客服').click();
       await dialog.getByRole('button', { name: '确定' }).click();
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { mails: string[] }).mails))
@@ -120,11 +120,9 @@ describe('the user centre, signed in', () => {
       const header = user(page).locator('[data-test="header"]');
       await expect.poll(() => header.innerText()).toContain(PHONE);
       expect(await header.locator('.title').innerText()).toBe(expectedName || `Voralu元藏家${account.user?.id ?? 0}`);
-      const status = (label: string) =>
-        user(page).locator('.van-cell').filter({ hasText: label }).locator('.van-cell__value').innerText();
+      const status = (label: string) => besideLabel(user(page), label);
       expect(await status('登录密码')).toBe(account.user?.password ? '已设置' : '未设置');
       expect(await status('操作密码')).toBe(account.user?.opword ? '已设置' : '未设置');
-      await shot(page, 'user-signed-in-dark');
 
       await user(page).locator('.grid-button').filter({ hasText: '我的订单' }).click();
       await expect.poll(() => hash(page)).toBe('#/order');
@@ -138,8 +136,7 @@ describe('the user centre, signed in', () => {
       await messages.getByRole('button', { name: '重新加载' }).click();
       expect(await messages.getByText('暂无消息').isVisible()).toBe(true);
       await expect.poll(async () => (await messages.boundingBox())?.x).toBe(0);
-      await shot(page, 'message-dark');
-      await messages.locator('.van-nav-bar__left').click();
+      await backArrow(messages).click();
       await expect.poll(() => hash(page)).not.toBe('#/message');
 
       // Dark → light → follow the system (light here) → dark.
@@ -147,10 +144,8 @@ describe('the user centre, signed in', () => {
       expect(await isDark(page)).toBe(true);
       await theme.click();
       await expect.poll(() => isDark(page)).toBe(false);
-      await shot(page, 'user-signed-in-light');
       await user(page).locator('.grid-button').filter({ hasText: '消息' }).click();
       await expect.poll(async () => (await page.locator('.message-view').boundingBox())?.x).toBe(0);
-      await shot(page, 'message-light');
       await page.goBack();
       await theme.click();
       await expect.poll(() => isDark(page)).toBe(false);

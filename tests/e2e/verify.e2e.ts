@@ -5,7 +5,6 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot } from '../fixtures/browser';
 import { useApp, usePages } from '../fixtures/journey';
 
 const app = useApp();
@@ -51,7 +50,6 @@ describe('real-name verification', () => {
       const page = await openVerify(token, scheme);
       await expect.poll(() => view(page).locator('.verify-page__phone').textContent()).toBe(`当前登录手机号：${phone}`);
       await page.waitForTimeout(600); // the page slides in
-      await shot(page, `verify-form-${scheme}`);
 
       // The client's own check comes first and sends nothing.
       await submit(page, '王小明', first17);
@@ -67,8 +65,6 @@ describe('real-name verification', () => {
       const masked = valid.slice(0, 3) + '*'.repeat(11) + valid.slice(-4);
       await expect.poll(() => view(page).locator('.verify-page__value').allTextContents()).toEqual(['王小明', masked]);
       expect(await view(page).locator('.verify-page__phone').textContent()).toBe(`当前认证手机号：${phone}`);
-      await page.waitForTimeout(2600); // the earlier toasts fade
-      await shot(page, `verify-done-${scheme}`);
 
       // Opened again, the page shows the verified identity, not "-".
       await page.reload();

@@ -7,7 +7,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startApp, type RunningApp } from '../fixtures/app';
-import { shot } from '../fixtures/browser';
 import { openThemed as openApp } from '../fixtures/themed_page';
 import { startArticleHost, type ArticleHost, type ArticleName } from '../fixtures/article_host';
 
@@ -72,7 +71,6 @@ describe('an article that will not show in a frame', () => {
         expect(ownHost.seen).toContain(`HEAD ${name}`);
         expect(consoleLines).toContain(`frame refused: ${url}`);
         await still(page);
-        await shot(page, `web-refused-${width}-${theme}`);
         await opensOutside(context, page, url);
         await web.getByRole('alert').getByRole('button', { name: '返回' }).tap();
         await expect.poll(() => web.count()).toBe(0);
@@ -99,7 +97,6 @@ describe('an article that will not show in a frame', () => {
       // Nothing is asked of another origin: the page's own policy has refused it already.
       expect(otherHost.seen).not.toContain('HEAD deny');
       await still(page);
-      await shot(page, `web-refused-other-${width}-${theme}`);
       await opensOutside(context, page, url);
     } finally {
       expect(pageErrors).toEqual([]);
@@ -117,7 +114,6 @@ describe('an article that shows', () => {
       const web = page.locator('.web-page');
       await expect(web.getByText('无法在应用内显示该网页').count()).resolves.toBe(0);
       await still(page);
-      await shot(page, `web-open-390-${theme}`);
       await opensOutside(context, page, url, web.getByRole('button', { name: '在浏览器中打开' }));
     } finally {
       expect(pageErrors).toEqual([]);

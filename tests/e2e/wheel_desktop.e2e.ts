@@ -1,31 +1,23 @@
 /**
  * The birthday wheel in a desktop window, with a mouse and a keyboard and no touch screen:
  * a drag turns a column, the mouse wheel turns the column under the pointer, the keys turn
- * the focused one, and Tab goes from column to column. The row behind the sheet follows.
+ * the focused one, and Tab goes from column to column. The row behind the sheet follows. Each
+ * step is read once the column has stopped turning (the toolkit turns it over 200 ms or so).
  */
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { useApp } from '../fixtures/journey';
-import { launchBrowser, shot } from '../fixtures/browser';
+import { launchBrowser } from '../fixtures/browser';
+import { besideLabel, listRow, wheelChoice, wheelColumn } from '../fixtures/controls';
+import { still } from '../fixtures/gestures';
 
 const app = useApp();
 
-const column = (sheet: Locator, i: number) => sheet.locator('.van-picker-column').nth(i);
-const selected = (col: Locator) => col.locator('.van-picker-column__item--selected');
-const valueOf = async (col: Locator) => Number(await selected(col).innerText());
+const valueOf = async (col: Locator) => Number(await wheelChoice(col).innerText());
 
 async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
   const box = (await target.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** Every step of the wheel has settled (Vant moves the column over 200 ms or so). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('.van-picker-column__wrapper')].every(
-      (el) => getComputedStyle(el).transitionProperty === 'none' || getComputedStyle(el).transitionDuration === '0s',
-    ),
-  );
 }
 
 describe('the birthday wheel on a desktop', () => {
@@ -52,29 +44,29 @@ describe('the birthday wheel on a desktop', () => {
     page.on('pageerror', (e) => errors.push(String(e)));
     try {
       await page.goto(`${app.baseUrl}/#/user/profile`);
-      const birthdayRow = page.locator('.profile-page:visible .van-cell').filter({ hasText: '生日' });
-      const shown = () => birthdayRow.locator('.van-cell__value').innerText();
-      await birthdayRow.click();
+      const profile = page.locator('.profile-page:visible');
+      const shown = () => besideLabel(profile, '生日');
+      await listRow(profile, '生日').click();
       const sheet = page.locator('.date-sheet:visible');
       await sheet.waitFor();
-      await settled(page);
-      const years = column(sheet, 0);
-      const months = column(sheet, 1);
-      const days = column(sheet, 2);
+      await still(page);
+      const years = wheelColumn(sheet, 0);
+      const months = wheelColumn(sheet, 1);
+      const days = wheelColumn(sheet, 2);
       // The wheel starts on the saved birthday, on today without one.
       const saved = ((await app.api('/user/current', { token })).data as { user: { birthday?: string } }).user.birthday;
       const startYear = saved ? Number(saved.slice(0, 4)) : new Date().getFullYear();
       await expect(valueOf(years)).resolves.toBe(startYear);
       // The keyboard starts on the first column.
-      await expect(selected(years).evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+      await expect(wheelChoice(years).evaluate((el) => el === document.activeElement)).resolves.toBe(true);
 
       // A drag downwards brings earlier years up.
-      const start = await centreOf(selected(years));
+      const start = await centreOf(wheelChoice(years));
       await page.mouse.move(start.x, start.y);
       await page.mouse.down();
       for (let dy = 10; dy <= 180; dy += 10) await page.mouse.move(start.x, start.y + dy);
       await page.mouse.up();
-      await settled(page);
+      await still(page);
       const dragged = await valueOf(years);
       expect(dragged).toBeLessThan(startYear);
       await expect.poll(shown).toMatch(new RegExp(`^${dragged}-\\d\\d-\\d\\d$`));
@@ -84,14 +76,14 @@ describe('the birthday wheel on a desktop', () => {
       await page.mouse.move(start.x, start.y);
       await page.mouse.wheel(0, 100);
       await expect.poll(() => valueOf(years)).toBe(dragged + 2);
-      await settled(page);
+      await still(page);
       await page.mouse.wheel(0, -100);
       await expect.poll(() => valueOf(years)).toBe(dragged);
       await expect.poll(shown).toMatch(new RegExp(`^${dragged}-`));
 
       // Tab goes to the next column's chosen month, whose keys then turn it.
       await page.keyboard.press('Tab');
-      await expect(selected(months).evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+      await expect(wheelChoice(months).evaluate((el) => el === document.activeElement)).resolves.toBe(true);
       await page.keyboard.press('Home');
       await expect.poll(() => valueOf(months)).toBe(1);
       await page.keyboard.press('ArrowDown');
@@ -105,8 +97,7 @@ describe('the birthday wheel on a desktop', () => {
       const last = new Date(dragged, 2, 0).getDate();
       await expect.poll(() => valueOf(days)).toBe(last);
       await expect.poll(shown).toBe(`${dragged}-02-${last}`);
-      await settled(page);
-      await shot(page, `wheel-desktop-${theme}`);
+      await still(page);
 
       await sheet.getByRole('button', { name: '确认' }).click();
       await sheet.waitFor({ state: 'hidden' });

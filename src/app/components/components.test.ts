@@ -5,7 +5,6 @@ import { h } from 'vue';
 import { Gift } from 'lucide-vue-next';
 import PressableCard from './pressable_card.vue';
 import ColorTag from './color_tag.vue';
-import Description from './description.vue';
 import AppFooter from './footer.vue';
 import GridButton from './grid_button.vue';
 import CodeInput from './code_input.vue';
@@ -48,18 +47,11 @@ describe('PressableCard', () => {
 });
 
 describe('display pieces', () => {
-  it('ColorTag draws both segments even with an empty value', () => {
-    const tag = mount(ColorTag, { props: { label: '限量', value: '' } });
-    const segments = tag.findAll('.segment');
-    expect(segments.map((s) => s.text())).toEqual(['限量', '']);
-  });
-
-  it('Description highlights its value only when asked', () => {
-    const plain = mount(Description, { props: { label: '手续费', value: '1.50元' } });
-    const loud = mount(Description, { props: { label: '手续费', value: '1.50元', highlight: true } });
-    expect(plain.find('.value').classes()).not.toContain('highlight');
-    expect(loud.find('.value').classes()).toContain('highlight');
-    expect(loud.find('.label').text()).toBe('手续费');
+  it.each([
+    ['500份', '限量500份'],
+    ['', '限量'],
+  ])('ColorTag with the value %j reads %j', (value, shown) => {
+    expect(mount(ColorTag, { props: { label: '限量', value } }).text()).toBe(shown);
   });
 
   it('Footer leaves its text out when hideText is set', () => {

@@ -54,7 +54,7 @@ describe('OrderCard', () => {
     expect(lines.map((l) => l.find('.order-card__quantity').text())).toEqual(['3件', '0份']);
   });
 
-  it('shows the five rows, the paid amount highlighted', () => {
+  it('shows the five rows', () => {
     const w = card({
       order_id: 'NO20240105001',
       created_at: '2024-01-05T02:03:04Z',
@@ -73,7 +73,6 @@ describe('OrderCard', () => {
       ['优惠金额', '2.50元'],
       ['付款金额', '117.50元'],
     ]);
-    expect(w.findAll('.description .value')[4].classes()).toContain('highlight');
   });
 
   it('shows "-" for an empty number, a bad time and missing amounts, and still builds', () => {

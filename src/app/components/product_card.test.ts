@@ -27,14 +27,14 @@ describe('ProductCard', () => {
   });
 
   it.each([
-    [{ total: 500 }, ['限量', '500份']],
-    [{ total: 1 }, ['限量', '1份']],
+    [{ total: 500 }, '限量500份'],
+    [{ total: 1 }, '限量1份'],
     [{ total: 0 }, null],
     [{}, null],
   ])('%o shows the edition tag %j', (fields, tag) => {
-    const card = mount(ProductCard, { props: { product: product(fields) } });
-    const segments = card.findAll('.tag-row .segment').map((s) => s.text());
-    expect(segments.length ? segments : null).toEqual(tag);
+    const text = mount(ProductCard, { props: { product: product(fields) } }).text();
+    expect(/限量\d+份/.exec(text)?.[0] ?? null).toBe(tag);
+    if (!tag) expect(text).not.toContain('限量');
   });
 
   it('shows name and description, tags itself with the id and calls onTap on a tap', async () => {

@@ -52,7 +52,6 @@ describe('TransferCard', () => {
     expect(rows(full)[0]).toEqual(['藏品编号', '7/500']);
     expect(rows(full)[2]).toEqual(['转赠时间', '2026-12-19 08:00:00']);
     expect(rows(full).at(-1)).toEqual(['手续费', '1.50元']);
-    expect(full.find('.description:last-child .value').classes()).toContain('highlight');
 
     const bare = mount(TransferCard, { props: { transfer: new Transfer(), received: false } });
     expect(bare.text()).toContain('售价：0.00元');

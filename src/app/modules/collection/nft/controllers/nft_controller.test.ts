@@ -11,7 +11,7 @@ import { useMemoryKeptStore } from '@/platform/kept_store';
 import { useMemoryStorage } from '@/platform/storage';
 import { reportAnswerReceived, reportRequestFailed } from '@/platform/connectivity';
 import { useAccountState } from '../../../../../../tests/fixtures/account_state';
-import { GIVEN_TEXT, mayTransfer, NftController, readOpening, transferHint } from './nft_controller';
+import { mayTransfer, NftController, readOpening, transferHint } from './nft_controller';
 
 const route = await vi.hoisted(async () => {
   const { ref } = await import('vue');
@@ -246,8 +246,8 @@ describe('NftController while a gift of the piece is pending', () => {
     peekNft.mockResolvedValue({ code: 404 });
     getTransferList.mockResolvedValue([Object.assign(new Transfer(), { nftId: 25, toUserId: 7, status: 3 })]);
     await vi.advanceTimersByTimeAsync(5000);
+    // The screen's "该藏品已转赠完成。" is read by the live-transfers journey.
     expect(c.givenAway.value).toBe(true);
-    expect(GIVEN_TEXT).toBe('该藏品已转赠完成。');
     expect(user.collectionVersion.value).toBe(1);
     await vi.advanceTimersByTimeAsync(600_000);
     // No more asking: neither the follow nor the detail call that a collection change would make.

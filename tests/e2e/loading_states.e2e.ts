@@ -1,13 +1,12 @@
 /**
- * The collection's pages when the network is slow or lets the user down: a first page on its way
- * says that it is loading, a transfer record page that did not come says so rather than that
- * there are none, and a tap on the footer brings it; a recipient lookup that takes its time
- * shows that it is on its way.
+ * While data is on its way or did not come: a first page on its way says that it is loading,
+ * a transfer record page that did not come says so rather than that there are none, and a tap
+ * on the footer brings it; a recipient lookup that takes its time shows that it is on its way.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot } from '../fixtures/browser';
-import { tapCentre } from '../fixtures/gestures';
+import { spinnerIn } from '../fixtures/controls';
+import { buttonUnderFinger, tapCentre } from '../fixtures/gestures';
 import { givablePieces } from '../fixtures/gift_setup';
 import { openThemed } from '../fixtures/themed_page';
 import { useApp, usePages } from '../fixtures/journey';
@@ -19,10 +18,6 @@ const app = useApp();
 const pages = usePages();
 
 const records = (page: Page) => page.locator('.record-page');
-
-/** The text of the button that a finger landing at (x, y) presses, '' when none. */
-const buttonAt = (page: Page, x: number, y: number) =>
-  page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('button')?.textContent?.trim() ?? '', [x, y]);
 
 describe('while the first page is on its way', () => {
   it.each([
@@ -133,68 +128,16 @@ describe('looking the recipient up', () => {
       expect(pill.height).toBeLessThan(44);
       // A thumb lands just above the pill: within the 44 px a finger needs.
       const [x, y] = [pill.x + pill.width / 2, pill.y - 5];
-      expect(await buttonAt(page, x, y)).toBe('查询');
+      expect(await buttonUnderFinger(page, x, y)).toBe('查询');
       await page.touchscreen.tap(x, y);
       await expect.poll(() => query.getAttribute('aria-busy')).toBe('true');
-      expect(await query.locator('.van-loading').isVisible()).toBe(true);
-      await shot(page, `transfer-lookup-waiting-${theme}`);
+      expect(await spinnerIn(query).isVisible()).toBe(true);
 
       release();
       const id = page.locator('.description').filter({ hasText: '接收人ID：' });
       await expect.poll(() => id.innerText()).toContain('10002');
       expect(await query.getAttribute('aria-busy')).toBe('false');
-      expect(await query.locator('.van-loading').count()).toBe(0);
+      expect(await spinnerIn(query).count()).toBe(0);
     },
   );
-});
-
-describe('signed out', () => {
-  it('the collection\'s "去登录" takes a finger a little outside its 30 px', async () => {
-    const { page } = pages.keep(await openThemed(app, 'dark', {}));
-    await page.locator('.tab-bar').getByText('藏品').tap();
-    const button = page.locator('.sign-in-bar').getByRole('button', { name: '去登录' });
-    const box = (await button.boundingBox())!;
-    expect(box.height).toBeLessThan(44);
-    // Just below the button, past the bar's own edge.
-    const [x, y] = [box.x + box.width / 2, box.y + box.height + 6];
-    expect(await buttonAt(page, x, y)).toBe('去登录');
-    await page.touchscreen.tap(x, y);
-    await expect.poll(() => page.url()).toMatch(/#\/login$/);
-  });
-});
-
-describe('on a narrow phone', () => {
-  const piece = (id: number, index: number, total: number) => ({
-    id,
-    name: `藏品${id}`,
-    image: '',
-    index,
-    total,
-    transfer: false,
-    transfer_status: 0,
-  });
-
-  it.each([
-    [320, 99999, 100000],
-    [360, 99999, 100000],
-  ])('at %i px a card shows its piece number whole and inside the card (%i/%i)', async (width, index, total) => {
-    const token = await app.signIn(SENDER);
-    const { page } = pages.keep(
-      await openThemed(app, 'light', { token, width, serviceWorkers: 'block' }, (p) =>
-        p.route('**/api/client/nft/my?*', (route) =>
-          route.fulfill({ json: { code: 0, msg: 'ok', data: [piece(1, index, total), piece(2, 1, 1)] } }),
-        ),
-      ),
-    );
-    await page.locator('.tab-bar').getByText('藏品').tap();
-    const card = page.locator('.collection-view .nft-card').first();
-    await card.waitFor();
-    const value = card.locator('.color-tag .right');
-    expect(await value.innerText()).toBe(`${index}/${total}`);
-    const [cardBox, valueBox] = [await card.boundingBox(), await value.boundingBox()];
-    expect(valueBox!.x + valueBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
-    // Drawn whole, not cut by the card or by its own box.
-    expect(await value.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-    await shot(page, `collection-narrow-${width}`);
-  });
 });

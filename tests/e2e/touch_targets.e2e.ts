@@ -1,15 +1,14 @@
 /**
- * The small controls of the account pages are finger-sized: the agreement links of the sign-in
- * page, "全部已读" on the messages page, and the step titles and "忘记密码？" of the password
- * sheet. Each is at least 44 pixels high and wide, and a tap near its top or bottom edge does
- * what a tap on its text does. Opened by a reload while signed in, the user centre and the
- * password pages wait for the account instead of showing it signed out or the password not set.
+ * Small controls take a finger: the agreement links of the sign-in page, "全部已读" on the
+ * messages page, and the step titles and "忘记密码？" of the password sheet are at least 44
+ * pixels high and wide, and a tap near their top or bottom edge does what a tap on their text
+ * does; the collection's "去登录", drawn smaller, takes a tap a little outside it.
  */
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp, usePages } from '../fixtures/journey';
-import { BEFORE_APP } from '../fixtures/browser';
-import { still } from '../fixtures/gestures';
+import { buttonUnderFinger, still } from '../fixtures/gestures';
+import { openThemed } from '../fixtures/themed_page';
 
 const PHONE = '13800000003';
 const FINGER = 44;
@@ -21,16 +20,7 @@ let passwordSet: Promise<string> | undefined;
 
 /** The phone's token, once its account has a login password (set once for the file). */
 function signedInWithLoginPassword(): Promise<string> {
-  passwordSet ??= (async () => {
-    const token = await app.signIn(PHONE);
-    await app.api('/user/setword?type=1', { token });
-    const set = await app.api('/user/setword', {
-      token,
-      body: { code: app.smsCodes.get(PHONE), password: '246802', type: 1, reset: false },
-    });
-    expect(set.code).toBe(0);
-    return token;
-  })();
+  passwordSet ??= app.setLoginPassword(PHONE, '246802').then(() => app.signIn(PHONE));
   return passwordSet;
 }
 
@@ -106,7 +96,7 @@ describe('finger-sized controls of the account pages', () => {
     }
 
     // Each tap moves to another step, so that every edge of every title is seen to work.
-    const stepTitle = (text: string) => sheet.locator('.van-step__title').filter({ hasText: text });
+    const stepTitle = (text: string) => sheet.getByText(text, { exact: true });
     const steps = { 密码验证: '请输入旧密码', 输入密码: '请输入新密码', 确认密码: '再次输入新密码' } as const;
     const taps = [
       ['确认密码', 'top'],
@@ -124,30 +114,17 @@ describe('finger-sized controls of the account pages', () => {
   });
 });
 
-describe('a reload on an account page while signed in', () => {
-  it.each([
-    ['/#/user', '.user-view', '尚未登录', PHONE],
-    ['/#/user/password', '.password-page', '尚未设置登录密码', '已设置登录密码'],
-    ['/#/user/opword', '.password-page', '尚未设置操作密码', '尚未设置操作密码'],
-  ])('%s waits for the account before it shows it', async (path, pageClass, signedOutText, accountText) => {
-    const token = await signedInWithLoginPassword();
-    const { page } = await pages.open(app, { token, path: BEFORE_APP, serviceWorkers: 'block' });
-    // The account's answer is held back until the page has been looked at.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/client/user/current', async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto(app.baseUrl + path);
-    const shown = page.locator(pageClass);
-    await shown.waitFor();
-    await still(page);
-    await shown.getByText('加载中…').waitFor();
-    expect(await shown.getByText(signedOutText, { exact: true }).count()).toBe(0);
-
-    release();
-    await page.getByText(accountText, { exact: true }).waitFor();
-    await expect.poll(() => page.getByText('加载中…').count()).toBe(0);
+describe('signed out', () => {
+  it('the collection\'s "去登录" takes a finger a little outside its 30 px', async () => {
+    const { page } = pages.keep(await openThemed(app, 'dark', {}));
+    await page.locator('.tab-bar').getByText('藏品').tap();
+    const button = page.locator('.sign-in-bar').getByRole('button', { name: '去登录' });
+    const box = (await button.boundingBox())!;
+    expect(box.height).toBeLessThan(44);
+    // Just below the button, past the bar's own edge.
+    const [x, y] = [box.x + box.width / 2, box.y + box.height + 6];
+    expect(await buttonUnderFinger(page, x, y)).toBe('去登录');
+    await page.touchscreen.tap(x, y);
+    await expect.poll(() => page.url()).toMatch(/#\/login$/);
   });
 });
