@@ -2,7 +2,9 @@
  * Text that grows and is never cut: at 200 % zoom on a phone (195 CSS px wide) and with every
  * text size doubled (the root size a reader's largest text setting gives), in light and dark,
  * the home cards, the collection's cards and rows, a piece's detail, the orders, the transfer
- * records and the bottom bar show every text whole, measured from the DOM.
+ * records and the bottom bar show every text whole, measured from the DOM. Placeholders read
+ * at 4.5:1 or better against what they are drawn on, and every field is named by more than
+ * its placeholder.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -188,5 +190,68 @@ describe.each(['light', 'dark'] as const)('%s', (theme) => {
       // The smallest text of the app is 10 px at the default size.
       if (setting === 'doubled text') expect((await smallestText(page)).size).toBeGreaterThanOrEqual(20);
     });
+  });
+});
+
+/** Every empty field of the top page: its placeholder's contrast and whether more than the placeholder names it. */
+function fieldsOf(page: Page): Promise<{ placeholder: string; contrast: number; named: boolean }[]> {
+  return page.evaluate(() => {
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const backgroundOf = (el: Element): number[] => {
+      for (let at: Element | null = el; at; at = at.parentElement) {
+        const [r, g, b, a = 1] = channels(getComputedStyle(at).backgroundColor);
+        if (a > 0) return [r, g, b];
+      }
+      return [255, 255, 255];
+    };
+    const pages = [...document.querySelectorAll('.nav-page:not(.nav-page--under)')];
+    const root = pages[pages.length - 1];
+    return [...root.querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]')]
+      .filter((field) => field.value === '' && field.getBoundingClientRect().width > 0)
+      .map((field) => {
+        const under = backgroundOf(field);
+        const [r, g, b, a = 1] = channels(getComputedStyle(field, '::placeholder').color);
+        const seen = [r, g, b].map((c, i) => c * a + under[i] * (1 - a));
+        const [light, dark] = [luminance(seen), luminance(under)].sort((x, y) => y - x);
+        const labelled =
+          (field.labels?.length ?? 0) > 0 && [...field.labels!].some((l) => l.textContent!.trim() !== '');
+        const named = labelled || !!field.getAttribute('aria-label') || !!field.getAttribute('aria-labelledby');
+        return { placeholder: field.placeholder, contrast: (light + 0.05) / (dark + 0.05), named };
+      });
+  });
+}
+
+describe.each(['light', 'dark'] as const)('placeholders, %s', (theme) => {
+  it.each([
+    ['the sign-in page', '/#/login', false, ['请输入手机号码']],
+    ['the verification page', '/#/user/verify', true, ['请输入姓名', '请输入身份证号码']],
+  ])('%s: each placeholder at 4.5:1 or more, each field named beyond it', async (_, path, signedIn, placeholders) => {
+    const token = signedIn ? await app.signIn(PHONE) : undefined;
+    const { page } = pages.keep(await openThemed(app, theme, { token, path }));
+    await page.getByPlaceholder(placeholders[0]).first().waitFor();
+    await still(page);
+    const fields = await fieldsOf(page);
+    for (const shown of placeholders) expect(fields.map((f) => f.placeholder)).toContain(shown);
+    for (const field of fields) {
+      expect(field.contrast, field.placeholder).toBeGreaterThanOrEqual(4.5);
+      expect(field.named, field.placeholder).toBe(true);
+    }
+  });
+
+  it('the verification page names its fields with visible labels', async () => {
+    const token = await app.signIn(PHONE);
+    const { page } = pages.keep(await openThemed(app, theme, { token, path: '/#/user/verify' }));
+    for (const [label, placeholder] of [
+      ['姓名', '请输入姓名'],
+      ['身份证号码', '请输入身份证号码'],
+    ]) {
+      const field = page.getByRole('textbox', { name: label, exact: true });
+      expect(await field.getAttribute('placeholder')).toBe(placeholder);
+      await expect.poll(() => page.getByText(label, { exact: true }).isVisible()).toBe(true);
+    }
   });
 });
