@@ -16,7 +16,8 @@
  *   same subject;
  * - navigator_keys.ts: Escape goes back;
  * - navigator_title.ts: the document title of the top page;
- * - navigator_focus.ts: focus on the arriving page's heading, and back where a page was opened from.
+ * - navigator_focus.ts: focus on the arriving page's heading, and back where a page was opened from
+ *   (navigator_openers.ts notes where that was, at the push).
  *
  * `back()` closes the snackbar first, then the top overlay, then the top page; the root page
  * never leaves. Nothing here throws to the caller.
@@ -38,7 +39,7 @@ import {
 import { scheduleSync, startHistory, stopHistory, type BrowserWindow } from './navigator_history';
 import { listenForEscape, type KeyTarget } from './navigator_keys';
 import { setAppName, showTitle } from './navigator_title';
-import { passOpener } from './navigator_focus';
+import { passOpener } from './navigator_openers';
 import type { RouteEntry, RouteInfo } from './navigator_types';
 
 export type { Binding, LazyBinding, PageFactory, RecordArgument, RouteEntry, RouteInfo } from './navigator_types';

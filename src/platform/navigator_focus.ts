@@ -7,25 +7,10 @@
  */
 import { stack, topPage, type PageEntry } from './navigator_stack';
 import { hasOwnTitle, nameByHeading } from './navigator_title';
+import { takeOpener } from './navigator_openers';
 
 /** How long a page that is still loading may take to show its heading. */
 const HEADING_WAIT_MS = 30_000;
-
-const openers = new Map<number, Element>();
-
-/** Remembers what had focus when the page `id` was pushed. */
-export function noteOpener(id: number): void {
-  if (typeof document === 'undefined') return;
-  const active = document.activeElement;
-  if (active && active !== document.body) openers.set(id, active);
-}
-
-/** A page that replaces another returns focus where the replaced one would have. */
-export function passOpener(from: number, to: number): void {
-  const opener = openers.get(from);
-  openers.delete(from);
-  if (opener) openers.set(to, opener);
-}
 
 export function headingOf(page: HTMLElement): HTMLElement | null {
   return page.querySelector<HTMLElement>('[data-page-heading]') ?? page.querySelector<HTMLElement>('h1');
@@ -77,8 +62,7 @@ export function focusArrivedPage(page: HTMLElement, entry: PageEntry): void {
 
 /** After the page `left` went back to the page drawn in `page`. */
 export function returnFocus(left: number, page: HTMLElement | null): void {
-  const opener = openers.get(left);
-  openers.delete(left);
+  const opener = takeOpener(left);
   const top = stack[stack.length - 1];
   if (!page || top?.kind !== 'page') return;
   if (opener instanceof HTMLElement && opener.isConnected && page.contains(opener)) {

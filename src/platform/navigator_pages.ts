@@ -23,7 +23,7 @@ import {
   type PageView,
 } from './navigator_stack';
 import { closeOverlay } from './navigator_overlays';
-import { noteOpener } from './navigator_focus';
+import { noteOpener } from './navigator_openers';
 import { forgetPageTitle } from './navigator_title';
 import { logError, log } from './log';
 
