@@ -56,6 +56,15 @@ describe('focus across a change of page', () => {
     expect(heading.getAttribute('tabindex')).toBe('-1');
   });
 
+  it('takes the first h2 of a page without an h1, and names an unnamed page by it', () => {
+    void nav.to(Blank);
+    const entry = topPage()!;
+    const page = drawn('<button>返回</button><h2>请输入验证码</h2><h2>其他</h2>');
+    focusArrivedPage(page, entry);
+    expect(document.activeElement).toBe(page.querySelector('h2'));
+    expect(document.title).toBe('请输入验证码');
+  });
+
   it('holds focus on a loading page until its heading comes, then moves it there', async () => {
     const entry = push('/a');
     const page = drawn('<p>正在加载</p>');

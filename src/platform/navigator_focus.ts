@@ -12,8 +12,13 @@ import { takeOpener } from './navigator_openers';
 /** How long a page that is still loading may take to show its heading. */
 const HEADING_WAIT_MS = 30_000;
 
+/** The page's own heading: the one marked so, else its first h1, else (a page without one) its first h2. */
 export function headingOf(page: HTMLElement): HTMLElement | null {
-  return page.querySelector<HTMLElement>('[data-page-heading]') ?? page.querySelector<HTMLElement>('h1');
+  for (const chosen of ['[data-page-heading]', 'h1', 'h2']) {
+    const found = page.querySelector<HTMLElement>(chosen);
+    if (found) return found;
+  }
+  return null;
 }
 
 function focusQuietly(el: HTMLElement): void {
