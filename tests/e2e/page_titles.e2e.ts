@@ -116,6 +116,31 @@ describe('the document title per page', () => {
   });
 });
 
+describe('pages pushed without a route of their own', () => {
+  it('are named by their heading: the agreement takes focus on it, the code page keeps it in its field', async () => {
+    const page = await open('/#/login', false);
+    await titled(page, '登录');
+    await page
+      .getByRole('link', { name: '《用户协议》' })
+      .or(page.getByRole('button', { name: '《用户协议》' }))
+      .first()
+      .tap();
+    const heading = topPage(page).getByRole('heading', { level: 1 });
+    await expect.poll(() => focusIsOn(page, heading)).toBe(true);
+    await titled(page, (await heading.innerText()).trim());
+    await page.goBack();
+    await titled(page, '登录');
+
+    await page.getByRole('button', { name: '使用验证码登录' }).tap();
+    await page.getByLabel('手机号码').fill('13900000077');
+    await page.getByRole('checkbox', { name: /阅读并同意/ }).click();
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await titled(page, '请输入验证码');
+    expect(await focusOf(page)).toMatchObject({ inTop: true, tag: 'input' });
+    expect(await landmarks(page)).toEqual({ mains: 1, nested: 0 });
+  });
+});
+
 describe('focus across a change of page', () => {
   it('lands on the piece name after the slide, and "返回" by keys gives it back to the card', async () => {
     const page = await open('/');
