@@ -163,6 +163,25 @@ describe('focus across a change of page', () => {
     await expect.poll(() => focusIsOn(page, card)).toBe(true);
   });
 
+  it('by keys alone at desktop size: Enter on a card, Escape back to it', async () => {
+    const o = await openPage(app, { path: '/', token, width: 1280, height: 800 });
+    opened.push(o);
+    const { page } = o;
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '藏品' }).click();
+    const card = topPage(page)
+      .getByRole('button', { name: new RegExp(`^${pieceName} `) })
+      .first();
+    await card.focus();
+    await page.keyboard.press('Enter');
+    await titled(page, '藏品详情');
+    const heading = topPage(page).getByRole('heading', { level: 1, name: pieceName });
+    await expect.poll(() => focusIsOn(page, heading)).toBe(true);
+    await page.keyboard.press('Escape');
+    await titled(page, '藏品');
+    await expect.poll(() => focusIsOn(page, card)).toBe(true);
+    expect(await landmarks(page)).toEqual({ mains: 1, nested: 0 });
+  });
+
   it('a reload on the piece keeps its title and heading; going back from it lands on the list', async () => {
     const page = await open('/');
     await tabBar(page).getByRole('tab', { name: '藏品' }).tap();
