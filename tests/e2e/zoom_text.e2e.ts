@@ -169,6 +169,11 @@ const SCREENS: Screen[] = [
     ready: (page) => page.getByText('订单编号').first().waitFor(),
   },
   {
+    name: 'the verification page',
+    path: '/#/user/verify',
+    ready: (page) => page.getByText('填写实名认证信息').waitFor(),
+  },
+  {
     name: 'the transfer records',
     path: '/#/transfer/record',
     ready: (page) => page.getByText('转赠时间').first().waitFor(),
