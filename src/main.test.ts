@@ -25,7 +25,7 @@ vi.mock('vue', async (original) => {
 vi.mock('@/app/routes/app_pages', async () => {
   const { defineComponent, h } = await import('vue');
   const RootPage = defineComponent(() => () => h('p', { class: 'root-page' }, '根页面'));
-  return { AppPages: { routes: [{ path: '/', page: () => RootPage }] } };
+  return { APP_NAME: '应用', AppPages: { routes: [{ path: '/', page: () => RootPage, title: '首页' }] } };
 });
 
 import { initServices, main } from '@/main';
@@ -70,11 +70,11 @@ describe('initServices', () => {
 });
 
 describe('main', () => {
-  it('shows the root page in dark and in Chinese, titled "首页", while the services are still starting', async () => {
+  it('shows the root page in dark and in Chinese, titled by it and the app, while the services are still starting', async () => {
     const lines = consoleLines();
     vi.spyOn(DbService.prototype, 'init').mockReturnValue(new Promise<DbService>(() => {}));
     await start();
-    expect(document.title).toBe('首页');
+    expect(document.title).toBe('首页 - 应用');
     expect(document.documentElement.lang).toBe('zh-CN');
     expect(document.documentElement.classList.contains('dark')).toBe(true);
     expect(isRegistered(DbService)).toBe(false);

@@ -9,7 +9,7 @@ import { startNavigator } from '@/platform/navigator';
 import { putAsync } from '@/platform/registry';
 import { applyThemeMode } from '@/platform/theme';
 import { log, logError, setLogSecret } from '@/platform/log';
-import { AppPages } from '@/app/routes/app_pages';
+import { APP_NAME, AppPages } from '@/app/routes/app_pages';
 import { DbService } from '@/app/db_service';
 import { BaseProvider } from '@/app/data/providers/base_provider';
 import { attachManifest, registerServiceWorker } from '@/platform/pwa';
@@ -26,10 +26,9 @@ export async function main(): Promise<void> {
   setLogSecret(() => BaseProvider.authInfo.authorization);
   // Not awaited: the interface starts before the services are registered.
   initServices().catch((err: unknown) => logError('starting services failed: ', err));
-  document.title = '首页';
   document.documentElement.lang = 'zh-CN';
   applyThemeMode(0);
-  startNavigator(AppPages.routes);
+  startNavigator(AppPages.routes, { appName: APP_NAME });
   // Mounting runs in a task of its own, after the one that evaluated the bundle, so that
   // neither keeps the main thread long enough to hold up a tap.
   await new Promise((resolve) => setTimeout(resolve, 0));

@@ -14,7 +14,10 @@
  *   it is; a record is kept as the form its route's `records` entry gives (the route table
  *   keeps a piece's id and asks for the piece again), so a reload reopens the page on the
  *   same subject;
- * - navigator_keys.ts: Escape goes back.
+ * - navigator_keys.ts: Escape goes back;
+ * - navigator_title.ts: the document title of the top page;
+ * - navigator_focus.ts: focus on the arriving page's heading, and back where a page was opened from
+ *   (navigator_openers.ts notes where that was, at the push).
  *
  * `back()` closes the snackbar first, then the top overlay, then the top page; the root page
  * never leaves. Nothing here throws to the caller.
@@ -35,6 +38,8 @@ import {
 } from './navigator_pages';
 import { scheduleSync, startHistory, stopHistory, type BrowserWindow } from './navigator_history';
 import { listenForEscape, type KeyTarget } from './navigator_keys';
+import { setAppName, showTitle } from './navigator_title';
+import { passOpener } from './navigator_openers';
 import type { RouteEntry, RouteInfo } from './navigator_types';
 
 export type { Binding, LazyBinding, PageFactory, RecordArgument, RouteEntry, RouteInfo } from './navigator_types';
@@ -49,6 +54,8 @@ export interface StartOptions {
   base?: string;
   /** Go back on Escape; off when false, a target other than the page's window for tests. */
   keys?: boolean | KeyTarget;
+  /** What the document title ends with, after the top page's own. */
+  appName?: string;
 }
 
 let stopKeys: (() => void) | null = null;
@@ -64,9 +71,13 @@ export function startNavigator(table: readonly RouteEntry[], options: StartOptio
   resetNavigator();
   registerRoutes(flattenRoutes(table));
   const history = options.history ?? (hasWindow() && typeof window.history !== 'undefined');
+  setAppName(options.appName ?? '');
+  onStackChange(() => {
+    showTitle();
+    if (history) scheduleSync();
+  });
   let rootKept: unknown;
   if (history) {
-    onStackChange(scheduleSync);
     rootKept = startHistory(history === true ? window : history, options.base ?? import.meta.env.BASE_URL ?? '/');
   }
   const keys = options.keys ?? hasWindow();
@@ -96,7 +107,10 @@ export const nav = {
     const top = stack[stack.length - 1];
     if (top?.kind === 'overlay') closeOverlay(top, undefined);
     else if (top && stack.length > 1) closeTop(undefined);
-    return openNamedRoute(name, opts.arguments);
+    const done = openNamedRoute(name, opts.arguments);
+    const arrived = stack[stack.length - 1];
+    if (top && arrived) passOpener(top.id, arrived.id);
+    return done;
   },
   /** Pushes a page that has no name and no binding. */
   to(component: Component, opts: { props?: Record<string, unknown> } = {}): Promise<unknown> {

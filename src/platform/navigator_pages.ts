@@ -23,6 +23,8 @@ import {
   type PageView,
 } from './navigator_stack';
 import { closeOverlay } from './navigator_overlays';
+import { noteOpener } from './navigator_openers';
+import { forgetPageTitle } from './navigator_title';
 import { logError, log } from './log';
 
 const routes = new Map<string, FlatRoute>();
@@ -132,6 +134,7 @@ export function reopenNamedRoute(name: string, kept: unknown): void {
 
 function pushPage(entry: PageEntry, start: () => void): void {
   if (stack.length === 0) setShellRoute(entry.id);
+  else noteOpener(entry.id);
   stack.push(entry);
   start();
   setCurrentRoute(topPageId());
@@ -199,6 +202,7 @@ function bindLater(entry: PageEntry, route: FlatRoute, load: LazyBinding): void 
 /** Pushes a page that has no name and no binding. */
 export function openUnnamedPage(component: Component, props: Record<string, unknown>): Promise<unknown> {
   const { entry, done } = newPage('', null, undefined);
+  noteOpener(entry.id);
   stack.push(entry);
   entry.rebuild = () => buildPage(entry, () => component, props);
   entry.rebuild();
@@ -211,6 +215,7 @@ function removePage(entry: PageEntry, result: unknown): void {
   if (index <= 0 || entry.closed) return;
   stack.splice(index, 1);
   entry.closed = true;
+  forgetPageTitle(entry.id);
   setCurrentRoute(topPageId());
   try {
     disposeRoute(entry.id);

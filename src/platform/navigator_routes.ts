@@ -2,7 +2,7 @@
  * Route names: the flat route list made from the nested table, and a name split into its path
  * and its query.
  */
-import type { Binding, LazyBinding, PageFactory, RecordArgument, RouteEntry } from './navigator_types';
+import type { Binding, LazyBinding, PageFactory, PageTitle, RecordArgument, RouteEntry } from './navigator_types';
 
 export interface FlatRoute {
   path: string;
@@ -10,6 +10,7 @@ export interface FlatRoute {
   binding?: Binding | LazyBinding;
   fullscreenDialog: boolean;
   records: Record<string, RecordArgument>;
+  title?: PageTitle;
 }
 
 /** Children become routes of their own: parent path + child path, "//" folded to "/". */
@@ -23,6 +24,7 @@ export function flattenRoutes(entries: readonly RouteEntry[], prefix = ''): Flat
       binding: entry.binding,
       fullscreenDialog: entry.fullscreenDialog ?? false,
       records: entry.records ?? {},
+      title: entry.title,
     });
     if (entry.children?.length) out.push(...flattenRoutes(entry.children, path));
   }

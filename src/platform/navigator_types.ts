@@ -43,7 +43,14 @@ export interface RouteEntry {
   fullscreenDialog?: boolean;
   /** The arguments that are records, by key; plain arguments need no entry here. */
   records?: Record<string, RecordArgument>;
+  /**
+   * What the document title names while the page is on top, before the app's name; a function
+   * where the page's subject or shown tab decides it.
+   */
+  title?: PageTitle;
 }
+
+export type PageTitle = string | ((info: RouteInfo) => string | undefined);
 
 /** One page on the navigation stack, as controllers see it. */
 export interface RouteInfo {

@@ -276,7 +276,7 @@ describe('pages and the browser history', () => {
 });
 
 describe('the built app starts', () => {
-  it('dark, in Chinese, titled "首页", with the start-up lines in order; an unknown link shows not-found', async () => {
+  it('dark, in Chinese, titled by its page, with the start-up lines in order; an unknown link shows not-found', async () => {
     const app = await startApp();
     const opened = await openPage(app, { colorScheme: 'light', path: '/#/nft' });
     try {
@@ -287,7 +287,7 @@ describe('the built app starts', () => {
         lang: document.documentElement.lang,
         classes: [...document.documentElement.classList].filter((c) => c === 'dark' || c === 'van-theme-dark').sort(),
       }));
-      expect(root.title).toBe('首页');
+      expect(root.title).toBe('页面不存在 - Voralu元宇宙');
       expect(root.lang).toBe('zh-CN');
       const lines = ['starting services ...', 'DbService ready!', 'All services started...'];
       expect(consoleLines.filter((line) => lines.includes(line))).toEqual(lines);
@@ -295,6 +295,7 @@ describe('the built app starts', () => {
       await page.locator('.nav-page').first().waitFor();
       await expect.poll(() => page.locator('.nav-page').count()).toBe(1);
       expect(new URL(page.url()).hash).toBe('#/');
+      expect(await page.title()).toBe('首页 - Voralu元宇宙');
       // No theme stored yet: dark, although the browser prefers light.
       expect(root.classes).toEqual(['dark', 'van-theme-dark']);
       expect(opened.pageErrors).toEqual([]);

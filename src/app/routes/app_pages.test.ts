@@ -87,3 +87,43 @@ describe('route arguments of the app across a reload', () => {
     expect(loadKeptPiece).not.toHaveBeenCalled();
   });
 });
+
+describe('page titles', () => {
+  const routes = new Map(flattenRoutes(AppPages.routes).map((r) => [r.path, r]));
+  const info = (path: string, args: Record<string, unknown> = {}, query: Record<string, string> = {}) => ({
+    id: 1,
+    name: path,
+    path,
+    arguments: args,
+    query,
+  });
+  const titleOf = (path: string, args?: Record<string, unknown>, query?: Record<string, string>) => {
+    const title = routes.get(path)!.title;
+    return typeof title === 'function' ? title(info(path, args, query)) : title;
+  };
+
+  it('names every route', () => {
+    const untitled = [...routes.values()].filter((r) => !r.title).map((r) => r.path);
+    expect(untitled).toEqual([]);
+  });
+
+  it.each([
+    [{}, '首页'],
+    [{ tab: 1 }, '藏品'],
+    [{ tab: 2 }, '我的'],
+    [{ tab: 7 }, '首页'],
+    [{ tab: '2' }, '首页'],
+  ])('names the shell by the tab it shows (%o)', (args, title) => {
+    expect(titleOf('/', args)).toBe(title);
+    expect([titleOf('/home'), titleOf('/collection'), titleOf('/user')]).toEqual(['首页', '藏品', '我的']);
+  });
+
+  it.each([
+    [{ title: ' 新品发售 ' }, {}, '新品发售'],
+    [{}, { title: '平台公告' }, '平台公告'],
+    [{ title: '  ' }, {}, '文章'],
+    [{ title: 3 }, {}, '文章'],
+  ])('names an article by its own title: %o %o', (args, query, title) => {
+    expect(titleOf('/web', args, query)).toBe(title);
+  });
+});

@@ -4,7 +4,7 @@
  * are part of the first screen; every other page, with its binding and controllers, comes in
  * a chunk of its own when first opened.
  */
-import type { Binding, LazyBinding, RecordArgument, RouteEntry } from '@/platform/navigator_types';
+import type { Binding, LazyBinding, RecordArgument, RouteEntry, RouteInfo } from '@/platform/navigator_types';
 import { put } from '@/platform/registry';
 import MainView from '../modules/main/views/main_view.vue';
 import { MainBinding } from '../modules/main/bindings/main_binding';
@@ -68,15 +68,33 @@ const views = {
   transferRecord: () => import('../modules/transfer_record/views/transfer_record_view.vue'),
 };
 
+/** The end of every document title. */
+export const APP_NAME = 'Voralu元宇宙';
+
+// The shell's tabs by index, each titled as its own route is.
+const TAB_TITLES = ['首页', '藏品', '我的'] as const;
+
+function shellTitle(info: RouteInfo): string {
+  const tab = info.arguments.tab;
+  return (typeof tab === 'number' && TAB_TITLES[tab]) || TAB_TITLES[0];
+}
+
+/** An article is named by its own title, pushed with it or given in its address. */
+function articleTitle(info: RouteInfo): string {
+  const given = info.arguments.title ?? info.query.title;
+  return typeof given === 'string' && given.trim() ? given.trim() : '文章';
+}
+
 let built: RouteEntry[] | undefined;
 
 export const AppPages = {
   /** The route list, built on first use. */
   get routes(): RouteEntry[] {
     built ??= [
-      { path: '/', page: () => MainView, binding: new MainBinding() },
+      { path: '/', page: () => MainView, binding: new MainBinding(), title: shellTitle },
       {
         path: '/home',
+        title: TAB_TITLES[0],
         page: () => {
           // Registering eagerly keeps an existing MainController: its tab and loaded flag stay.
           put(new MainController());
@@ -86,6 +104,7 @@ export const AppPages = {
       },
       {
         path: '/user',
+        title: TAB_TITLES[2],
         page: views.user,
         binding: lazy(
           () => import('../modules/user/bindings/user_binding').then((m) => new m.UserBinding()),
@@ -94,6 +113,7 @@ export const AppPages = {
         children: [
           {
             path: '/profile',
+            title: '个人信息',
             page: async () => {
               await restoredAccountState();
               return views.profile();
@@ -105,6 +125,7 @@ export const AppPages = {
           },
           {
             path: '/verify',
+            title: '实名认证',
             page: views.verify,
             binding: lazy(
               () => import('../modules/user/verify/bindings/verify_binding').then((m) => new m.VerifyBinding()),
@@ -113,6 +134,7 @@ export const AppPages = {
           },
           {
             path: '/password',
+            title: '登录密码',
             page: views.password,
             binding: lazy(
               () => import('../modules/user/password/bindings/password_binding').then((m) => new m.PasswordBinding()),
@@ -121,6 +143,7 @@ export const AppPages = {
           },
           {
             path: '/opword',
+            title: '操作密码',
             page: views.opword,
             binding: lazy(
               () => import('../modules/user/opword/bindings/opword_binding').then((m) => new m.OpwordBinding()),
@@ -131,11 +154,13 @@ export const AppPages = {
       },
       {
         path: '/web',
+        title: articleTitle,
         page: views.web,
         binding: lazy(() => import('../modules/web/bindings/web_binding').then((m) => new m.WebBinding()), views.web),
       },
       {
         path: '/collection',
+        title: TAB_TITLES[1],
         page: async () => {
           await restoredAccountState();
           return views.collection();
@@ -152,6 +177,7 @@ export const AppPages = {
         children: [
           {
             path: '/transfer',
+            title: '藏品转赠',
             page: views.transfer,
             binding: lazy(
               () =>
@@ -162,6 +188,7 @@ export const AppPages = {
           },
           {
             path: '/nft',
+            title: '藏品详情',
             page: views.nft,
             binding: lazy(
               () => import('../modules/collection/nft/bindings/nft_binding').then((m) => new m.NftBinding()),
@@ -173,6 +200,7 @@ export const AppPages = {
       },
       {
         path: '/login',
+        title: '登录',
         page: views.login,
         binding: lazy(
           () => import('../modules/login/bindings/login_binding').then((m) => new m.LoginBinding()),
@@ -182,6 +210,7 @@ export const AppPages = {
       },
       {
         path: '/order',
+        title: '我的订单',
         page: async () => {
           await restoredAccountState();
           return views.order();
@@ -193,6 +222,7 @@ export const AppPages = {
       },
       {
         path: '/message',
+        title: '我的消息',
         page: async () => {
           await restoredAccountState();
           return views.message();
@@ -204,6 +234,7 @@ export const AppPages = {
       },
       {
         path: '/transfer/record',
+        title: '转赠记录',
         page: async () => {
           await restoredAccountState();
           return views.transferRecord();
