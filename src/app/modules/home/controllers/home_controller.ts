@@ -17,6 +17,7 @@ import { Product } from '@/app/data/models/product_model';
 import { keptCalendar, keptPages } from '@/app/data/kept_answers';
 import { NetworkWait, offline } from '@/platform/connectivity';
 import { PagedList } from '@/app/utils/paged_list';
+import { HOME_TABS } from '../home_tabs';
 
 /** Told when the calendar could not be read; the provider has no toast of its own for that. */
 function tellFailure(what: string, error: unknown): void {
@@ -36,7 +37,7 @@ export class TabSelection {
 }
 
 export class HomeController extends Controller {
-  readonly tabs: readonly string[] = ['数字藏品', '发售日历', '内容精选'];
+  readonly tabs: readonly string[] = HOME_TABS;
 
   /** The collectibles on sale. */
   readonly productList = new PagedList<Product>({
