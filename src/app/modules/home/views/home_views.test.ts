@@ -12,6 +12,7 @@ import ProductsView from './products_view.vue';
 import CalendarView from './calendar_view.vue';
 import InfoView from './info_view.vue';
 import PullToRefresh from '@/app/components/pull_to_refresh.vue';
+import { drawFirstScreen, type FirstCardScopes } from './first_card';
 
 const calls = vi.hoisted(() => [] as unknown[][]);
 vi.mock('@/platform/navigator', () => ({
@@ -135,6 +136,45 @@ describe('ProductsView', () => {
       ['launchUrl', 'https://shop.example/p/1'],
       ['launchUrl', ''],
     ]);
+  });
+});
+
+describe('ProductsView taking over the first card drawn before the app', () => {
+  const drawn = () =>
+    drawFirstScreen(
+      document,
+      Object.fromEntries(
+        ['home', 'feed', 'card', 'press', 'picture', 'image', 'tag'].map((p) => [p, `data-v-${p}`]),
+      ) as unknown as FirstCardScopes,
+    ).layer;
+  afterEach(() => document.getElementById('first-card')?.remove());
+
+  it('keeps it while the first page is on its way', async () => {
+    const layer = drawn();
+    await start({ products: 'never' });
+    mount(ProductsView);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(layer.isConnected).toBe(true);
+  });
+
+  it('takes it away once an empty first page is drawn', async () => {
+    const layer = drawn();
+    await start({ products: [[]] });
+    mount(ProductsView);
+    await vi.waitFor(() => expect(layer.isConnected).toBe(false));
+  });
+
+  it("takes it away once the first row's pictures are done, not before", async () => {
+    const layer = drawn();
+    await start({ products: [records(3, { mainImg: 'https://pic.example/1.svg' })] });
+    const view = mount(ProductsView);
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(layer.isConnected).toBe(true);
+    const eager = view.findAll('img[loading="eager"]');
+    expect(eager.length).toBeGreaterThan(0);
+    for (const img of eager) await img.trigger('error');
+    await vi.waitFor(() => expect(layer.isConnected).toBe(false));
   });
 });
 
