@@ -11,6 +11,9 @@ import { firstPagePreload } from './build/first_page_preload';
 import { firstScreenAssets } from './build/first_screen_assets';
 import { vantIconFont } from './build/vant_icon_font';
 import { appBuild, appDefine } from './build/app_build';
+import { firstScreenPreloads } from './build/first_screen_preloads';
+
+const preloads = firstScreenPreloads();
 
 // Vant components are resolved per use, so each page pulls in only the components
 // (and the styles) it renders.
@@ -25,6 +28,7 @@ export default defineConfig({
     placeReadingTablePlugin(),
     firstPagePreload(),
     firstScreenAssets(),
+    preloads.plugin,
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
@@ -35,5 +39,5 @@ export default defineConfig({
     },
   },
   define: appDefine,
-  build: appBuild,
+  build: { ...appBuild, modulePreload: { polyfill: false, resolveDependencies: preloads.resolveDependencies } },
 });

@@ -13,7 +13,7 @@
  *
  * No framework here, and every text from the answer is set as text.
  */
-import { columnsFor, formatYuanShortest } from '@/app/utils/numbers';
+import { columnsFor, formatYuanShortest, rowsInWindow } from '@/app/utils/numbers';
 import { EDITION_LABEL, editionValue } from '@/app/components/product_texts';
 import { PAINT_REPORT, whenPictureShown } from '@/app/components/picture_gate';
 import { HOME_TABS } from '../home_tabs';
@@ -215,17 +215,18 @@ export function drawFirstScreen(doc: Document, scopes: FirstCardScopes): FirstSc
   return {
     layer,
     async drawCards(products) {
+      const win = doc.defaultView;
+      const rows = rowsInWindow(win?.innerWidth ?? CELL_WIDTH, win?.innerHeight ?? CELL_WIDTH, columns);
       const first = products.slice(0, columns).map((product) => card(product, true));
-      grid.append(...first.map((c) => c.cell));
-      if (first.length === 0) return;
-      // The rows that reach into the window, and each picture's size where it is drawn.
-      const cell = first[0].cell.getBoundingClientRect();
-      const height = doc.defaultView?.innerHeight ?? cell.bottom;
-      const rows = Math.max(1, Math.ceil((height - cell.top) / Math.max(1, cell.height)));
+      const later = products.slice(columns, rows * columns).map((product) => card(product, false));
+      grid.append(...[...first, ...later].map((c) => c.cell));
+      // Each picture's size where it is drawn, read once the frame has laid the cards out, so
+      // that nothing here makes the browser lay them out early.
       const pictures = first.flatMap((c) => c.pictures);
-      const sizes = pictures.map((img) => [img.offsetWidth, img.offsetHeight] as const);
-      pictures.forEach((img, i) => ([img.width, img.height] = sizes[i]));
-      grid.append(...products.slice(columns, rows * columns).map((product) => card(product, false).cell));
+      win?.requestAnimationFrame(() => {
+        const sizes = pictures.map((img) => [img.offsetWidth, img.offsetHeight] as const);
+        pictures.forEach((img, i) => ([img.width, img.height] = sizes[i]));
+      });
       await Promise.all(first.map((c) => c.shown));
     },
   };

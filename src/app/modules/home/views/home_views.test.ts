@@ -103,6 +103,16 @@ describe('ProductsView', () => {
     expect(view.findAll('.cell')).toHaveLength(3);
   });
 
+  it('draws the cards that reach into the window first, and the rest after the next frame', async () => {
+    Object.defineProperty(window, 'innerHeight', { value: 844, configurable: true });
+    await start({ products: [records(10)] });
+    const view = mount(ProductsView);
+    await flushPromises();
+    // 390 px: one column of cells 520 px high; two reach into 844 px, and one more.
+    expect(view.findAll('.cell')).toHaveLength(3);
+    await vi.waitFor(() => expect(view.findAll('.cell')).toHaveLength(10));
+  });
+
   it('says that nothing is on sale when the first page is empty, and reloads on a pull', async () => {
     const home = await start({ products: [[]] });
     const view = mount(ProductsView);
