@@ -29,6 +29,8 @@ export async function initServices(): Promise<void> {
   log('All services started...');
 }
 
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 export async function main(): Promise<void> {
   setLogSecret(() => BaseProvider.authInfo.authorization);
   // Not awaited: the interface starts before the services are registered.
@@ -36,15 +38,17 @@ export async function main(): Promise<void> {
   document.title = '首页';
   document.documentElement.lang = 'zh-CN';
   applyThemeMode(0);
+  // The navigator starts and the app mounts each in a task of its own, after the one that
+  // evaluated the bundle, so that none keeps the main thread long enough to hold up a tap.
+  await nextTask();
   startNavigator(AppPages.routes);
-  // Mounting runs in a task of its own, after the one that evaluated the bundle, so that
-  // neither keeps the main thread long enough to hold up a tap.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await nextTask();
   // Started as the page is read, this module may run before the page's body is there.
   if (document.readyState === 'loading')
     await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
   createApp(AppRoot).mount('#app');
   setTimeout(() => leaveFirstCard(), FIRST_CARD_LIMIT_MS);
+  await nextTask();
   registerServiceWorker();
   void whenFirstScreenShown().then(attachManifest);
   void startPhoneShell();
