@@ -18,7 +18,7 @@ import { BaseProvider } from '@/app/data/providers/base_provider';
 import { attachManifest, registerServiceWorker } from '@/platform/pwa';
 import { whenFirstScreenShown } from '@/app/components/picture_gate';
 import { startPhoneShell } from '@/platform/native/phone_shell';
-import { leaveFirstCard } from '@/app/modules/home/views/first_card';
+import { leaveFirstCard, letInputThrough } from '@/app/modules/home/views/first_card';
 
 /** The longest the first card drawn before the app may stand once the app runs, whatever its feed does. */
 const FIRST_CARD_LIMIT_MS = 5000;
@@ -47,6 +47,7 @@ export async function main(): Promise<void> {
   if (document.readyState === 'loading')
     await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
   createApp(AppRoot).mount('#app');
+  letInputThrough();
   setTimeout(() => leaveFirstCard(), FIRST_CARD_LIMIT_MS);
   await nextTask();
   registerServiceWorker();

@@ -181,6 +181,24 @@ describe('the first card before the app', () => {
     }
   });
 
+  it('with a first answer slower than its wait, the app starts and shows its own loading feed', async () => {
+    const { page } = await pages.open(app, { path: BEFORE_APP, serviceWorkers: 'block' });
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(`**${FIRST_PAGE}`, async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await page.goto(app.baseUrl + '/', { waitUntil: 'commit' });
+    await page.getByText('数字藏品', { exact: true }).waitFor();
+    // The drawn tabs give way to the app's, and what the app shows is its own.
+    await page.getByText('正在为您加载发售藏品', { exact: true }).waitFor();
+    await taken(page);
+    await page.getByRole('button', { name: '去登录' }).tap();
+    await page.getByRole('heading', { name: '登录', exact: true }).waitFor();
+    answer();
+  });
+
   it('after an early answer that failed, shows the failure with its retry as before', async () => {
     const product = await firstProduct();
     const { page } = await pages.open(app, { path: BEFORE_APP, serviceWorkers: 'block' });

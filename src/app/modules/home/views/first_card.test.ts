@@ -5,7 +5,7 @@
  * and its leaving.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cardProducts, drawFirstScreen, leaveFirstCard, type FirstCardScopes } from './first_card';
+import { cardProducts, drawFirstScreen, leaveFirstCard, letInputThrough, type FirstCardScopes } from './first_card';
 
 const SCOPES: FirstCardScopes = {
   home: 'data-v-home',
@@ -154,6 +154,22 @@ describe('leaveFirstCard', () => {
     leaveFirstCard();
     expect(layer.isConnected).toBe(true);
     frames.forEach((run) => run(0));
+    expect(layer.isConnected).toBe(false);
+  });
+});
+
+describe('letInputThrough', () => {
+  it.each([
+    ['a touch', () => new PointerEvent('pointerdown', { bubbles: true })],
+    ['a wheel', () => new WheelEvent('wheel', { bubbles: true })],
+    ['a key', () => new KeyboardEvent('keydown', { key: 'Tab', bubbles: true })],
+  ])('lets input through to the app, and %s takes the layer away at once', (_, input) => {
+    const { layer } = drawFirstScreen(document, SCOPES);
+    const app = document.body.appendChild(document.createElement('button'));
+    letInputThrough();
+    expect(layer.style.pointerEvents).toBe('none');
+    expect(layer.isConnected).toBe(true);
+    app.dispatchEvent(input());
     expect(layer.isConnected).toBe(false);
   });
 });

@@ -9,7 +9,8 @@
  * so that the components' own style sheets lay it out: the app's cards come out in the same
  * boxes. It lies over the page in a layer of its own, which the app takes away in one frame
  * once its own feed stands under it (`leaveFirstCard`). Only a picture of the page: hidden from
- * assistive technology and out of the tab order, it takes taps without doing anything.
+ * assistive technology and out of the tab order, it takes taps without doing anything until the
+ * app runs, and from then on lets them through to the app (`letInputThrough`).
  *
  * No framework here, and every text from the answer is set as text.
  */
@@ -230,6 +231,27 @@ export function drawFirstScreen(doc: Document, scopes: FirstCardScopes): FirstSc
       await Promise.all(first.map((c) => c.shown));
     },
   };
+}
+
+/** Whether the layer shows cards; without them it is the tab strip alone, just as the app draws it. */
+export function firstCardsDrawn(doc: Document = document): boolean {
+  return !!doc.getElementById(LAYER_ID)?.querySelector('.cell');
+}
+
+/**
+ * Once the app runs under the layer: a touch, a wheel or a key goes to what the app draws in the
+ * same place, and takes the layer away at once, so that what moves is what is seen.
+ */
+export function letInputThrough(doc: Document = document): void {
+  const layer = doc.getElementById(LAYER_ID);
+  if (!layer) return;
+  layer.style.pointerEvents = 'none';
+  const kinds = ['pointerdown', 'wheel', 'keydown'];
+  const leave = () => {
+    layer.remove();
+    for (const kind of kinds) doc.removeEventListener(kind, leave, true);
+  };
+  for (const kind of kinds) doc.addEventListener(kind, leave, true);
 }
 
 /**

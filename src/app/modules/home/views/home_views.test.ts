@@ -150,13 +150,15 @@ describe('ProductsView', () => {
 });
 
 describe('ProductsView taking over the first card drawn before the app', () => {
-  const drawn = () =>
-    drawFirstScreen(
-      document,
-      Object.fromEntries(
-        ['home', 'feed', 'card', 'press', 'picture', 'image', 'tag'].map((p) => [p, `data-v-${p}`]),
-      ) as unknown as FirstCardScopes,
-    ).layer;
+  const SCOPES = Object.fromEntries(
+    ['home', 'feed', 'card', 'press', 'picture', 'image', 'tag'].map((p) => [p, `data-v-${p}`]),
+  ) as unknown as FirstCardScopes;
+  /** The layer as drawn before the app: the tab strip, with a card unless `tabsOnly`. */
+  const drawn = (tabsOnly = false) => {
+    const screen = drawFirstScreen(document, SCOPES);
+    if (!tabsOnly) void screen.drawCards([{ name: '山海潮汐', mainImg: '', desc: '' }]);
+    return screen.layer;
+  };
   afterEach(() => document.getElementById('first-card')?.remove());
 
   it('keeps it while the first page is on its way', async () => {
@@ -165,6 +167,13 @@ describe('ProductsView taking over the first card drawn before the app', () => {
     mount(ProductsView);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(layer.isConnected).toBe(true);
+  });
+
+  it('takes the tab strip alone away at once, its own being in the same place', async () => {
+    const layer = drawn(true);
+    await start({ products: 'never' });
+    mount(ProductsView);
+    await vi.waitFor(() => expect(layer.isConnected).toBe(false));
   });
 
   it('takes it away once an empty first page is drawn', async () => {
