@@ -1,17 +1,19 @@
 /**
  * First screen: every script and style that a first visit of "/" downloads until the network is
- * quiet, each gzipped as a server would send it, for the app and for the bare Vue + Vant page.
+ * quiet, each gzipped as a server would send it, for the app and for the bare Vue + Vant pages
+ * (the one built like the app, and the old baseline beside it).
  * The worker is blocked: its precaching after the load is not part of the first screen.
  */
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../tests/fixtures/browser';
-import { kb, phoneContext, type BenchContext, type Figure } from './lib';
+import { kb, phoneContext, type BareKind, type BenchContext, type Figure } from './lib';
+import { BARE_LABELS } from './bare_page';
 import { inlineScripts } from '../server/http/client_csp';
 
-const JS_BUDGET = 100 * 1024;
+const JS_BUDGET = 50 * 1024;
 const CSS_BUDGET = 25 * 1024;
-/** The app's first-screen JS against the bare page's. */
+/** The app's first-screen JS against the bare page's built like it. */
 const JS_RATIO = 2;
 
 interface Loaded {
@@ -95,16 +97,20 @@ async function firstScreenOf(baseUrl: string): Promise<CodeSizes> {
 
 export async function firstScreen(ctx: BenchContext): Promise<Figure[]> {
   const app = await firstScreenOf(ctx.server.baseUrl);
-  const bare = await firstScreenOf((await ctx.bare()).baseUrl);
+  const bare: Record<BareKind, CodeSizes> = {
+    fair: await firstScreenOf((await ctx.bare('fair')).baseUrl),
+    old: await firstScreenOf((await ctx.bare('old')).baseUrl),
+  };
   console.log('\n== 1. First screen of "/" (gzipped, level 9) ==');
   for (const [label, sizes] of [
     ['the app', app],
-    ['the bare Vue + Vant page with one cell', bare],
+    [BARE_LABELS.fair, bare.fair],
+    [BARE_LABELS.old, bare.old],
   ] as const) {
     console.log(`  ${label}: JavaScript ${kb(sizes.js)}, CSS ${kb(sizes.css)}`);
     printFiles(sizes.files);
   }
-  const ratio = app.js / bare.js;
+  const versus = (kind: BareKind) => `${kb(app.js)} / ${kb(bare[kind].js)} = ${(app.js / bare[kind].js).toFixed(2)}×`;
   return [
     {
       bench: 'first screen',
@@ -122,11 +128,18 @@ export async function firstScreen(ctx: BenchContext): Promise<Figure[]> {
     },
     {
       bench: 'first screen',
-      what: 'JS vs bare page',
-      value: `${kb(app.js)} / ${kb(bare.js)} = ${ratio.toFixed(2)}×`,
+      what: 'JS vs bare page built like the app',
+      value: versus('fair'),
       target: `<= ${JS_RATIO}×`,
-      met: ratio <= JS_RATIO,
+      met: app.js / bare.fair.js <= JS_RATIO,
     },
-    { bench: 'first screen', what: 'bare page CSS', value: kb(bare.css), target: '(reported)', met: null },
+    { bench: 'first screen', what: 'JS vs old baseline', value: versus('old'), target: '(reported)', met: null },
+    {
+      bench: 'first screen',
+      what: 'bare page CSS, fair / old',
+      value: `${kb(bare.fair.css)} / ${kb(bare.old.css)}`,
+      target: '(reported)',
+      met: null,
+    },
   ];
 }

@@ -1,7 +1,7 @@
 /** Shared pieces of the benchmarks: the built client, the backend process, number formatting. */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Browser, BrowserContext } from 'playwright-core';
@@ -83,18 +83,38 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** "median 98 (97, 98, 99)": a figure of several runs as the summary shows it. */
+/**
+ * "98 (runs 97, 98, 99; spread 2)": a figure of several runs as the summary shows it, the
+ * spread being the largest run less the smallest.
+ */
 export function medianOf(values: readonly number[], format: (v: number) => string = String): string {
   const m = median(values);
-  return values.length > 1 ? `${format(m)} (runs ${values.map(format).join(', ')})` : format(m);
+  if (values.length < 2) return format(m);
+  const spread = Math.max(...values) - Math.min(...values);
+  return `${format(m)} (runs ${values.map(format).join(', ')}; spread ${format(spread)})`;
 }
 
-/** What every bench gets: the app's backend and client, and the bare comparison page on demand. */
+/** The machine's one-minute load average now. */
+export function loadNow(): number {
+  return loadavg()[0];
+}
+
+/** "load 1.2–3.4 of 8 cores": the one-minute load averages seen while a figure was measured. */
+export function loadText(samples: readonly number[]): string {
+  const low = Math.min(...samples).toFixed(1);
+  const high = Math.max(...samples).toFixed(1);
+  return `load ${low === high ? low : `${low}–${high}`} of ${availableParallelism()} cores`;
+}
+
+/** The comparison pages (bare_page.ts): built like the app, and the old baseline. */
+export type BareKind = 'fair' | 'old';
+
+/** What every bench gets: the app's backend and client, and the bare comparison pages on demand. */
 export interface BenchContext {
   server: BenchServer;
   clientDir: string;
-  /** The bare Vue + Vant page, built and served by its own backend on first call. */
-  bare(): Promise<BenchServer>;
+  /** A bare Vue + Vant page (bare_page.ts), built and served by its own backend on first call. */
+  bare(kind: BareKind): Promise<BenchServer>;
 }
 
 /** One result line of the closing summary. */
@@ -104,6 +124,8 @@ export interface Figure {
   value: string;
   target: string;
   met: boolean | null;
+  /** The machine's load while it was measured (`loadText`); the run fills in the bench's when unset. */
+  load?: string;
 }
 
 /** A phone-sized page context, signed in with `token` before the app starts when one is given. */

@@ -5,7 +5,16 @@
  * those: `npm run bench -- picker load`. CLIENT_DIR=<folder> uses an existing build instead of
  * building. Figures never fail the run; only a bench that could not measure does.
  */
-import { builtClient, startServer, type BenchContext, type BenchServer, type Figure } from './lib';
+import {
+  builtClient,
+  loadNow,
+  loadText,
+  startServer,
+  type BareKind,
+  type BenchContext,
+  type BenchServer,
+  type Figure,
+} from './lib';
 import { firstScreen } from './first_screen';
 import { lighthouseAudit } from './lighthouse';
 import { cityPickerBench } from './city_picker';
@@ -35,14 +44,18 @@ async function main(): Promise<number> {
   console.log(`client: ${clientDir}`);
   const server = await startServer(clientDir);
   console.log(`backend: ${server.baseUrl} (pieces: ${server.pieces.big} and ${server.pieces.small})`);
-  let bare: Promise<BenchServer> | undefined;
-  const ctx: BenchContext = { server, clientDir, bare: () => (bare ??= startBarePage()) };
+  const bare = new Map<BareKind, Promise<BenchServer>>();
+  const bareOf = (kind: BareKind) => bare.get(kind) ?? bare.set(kind, startBarePage(kind)).get(kind)!;
+  const ctx: BenchContext = { server, clientDir, bare: bareOf };
   const figures: Figure[] = [];
   const failed: string[] = [];
   try {
     for (const name of names) {
       try {
-        figures.push(...(await BENCHES[name](ctx)));
+        const before = loadNow();
+        const measured = await BENCHES[name](ctx);
+        const load = loadText([before, loadNow()]);
+        figures.push(...measured.map((f) => ({ ...f, load: f.load ?? load })));
       } catch (error) {
         failed.push(name);
         console.error(`\n${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
@@ -50,12 +63,13 @@ async function main(): Promise<number> {
     }
   } finally {
     await server.close();
-    if (bare) await (await bare).close();
+    for (const page of bare.values()) await (await page).close();
   }
   console.log('\n== Summary ==');
   for (const f of figures) {
     const mark = f.met === null ? '    ' : f.met ? ' ok ' : 'MISS';
-    console.log(`  ${mark} ${f.bench.padEnd(13)} ${f.what.padEnd(30)} ${f.value.padEnd(44)} target ${f.target}`);
+    console.log(`  ${mark} ${f.bench.padEnd(13)} ${f.what.padEnd(34)} ${f.value}`);
+    console.log(`       ${''.padEnd(13)} ${''.padEnd(34)} target ${f.target}; ${f.load}`);
   }
   if (failed.length > 0) console.log(`  did not run to the end: ${failed.join(', ')}`);
   return failed.length > 0 ? 1 : 0;

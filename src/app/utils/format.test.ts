@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { columnsFor, formatFen, formatFenOrDash, formatTime, formatYuanShortest } from './format';
+import { rowsInWindow } from './numbers';
 
 describe('formatYuanShortest', () => {
   it.each([
@@ -61,4 +62,17 @@ describe('columnsFor', () => {
     [1000, 180, 6],
     [0, 180, 1],
   ])('%s px over %s px cells gives %s', (width, cell, columns) => expect(columnsFor(width, cell)).toBe(columns));
+});
+
+describe('rowsInWindow', () => {
+  it.each([
+    // A phone: cells 520 px high, two of them reach into 844 px, and one more.
+    [390, 844, 1, 3],
+    // Exactly one cell high: that row, and one more.
+    [360, 480, 1, 2],
+    [540, 844, 2, 4],
+    [1080, 800, 3, 3],
+  ])('%s × %s px in %s columns gives %s rows', (width, height, columns, rows) =>
+    expect(rowsInWindow(width, height, columns)).toBe(rows),
+  );
 });

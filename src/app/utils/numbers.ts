@@ -27,3 +27,12 @@ export function formatYuanShortest(fen?: number | null): string {
 export function columnsFor(width: number, cell: number): number {
   return Math.max(1, Math.floor(width / cell + 0.5));
 }
+
+/**
+ * Rows of cells 3 wide by 4 high, in `columns` columns across `width`, that reach into a
+ * window `height` high, and one more: the top bar above the cells and a scroll bar beside
+ * them, left out here, only move the cells down or make them a little narrower.
+ */
+export function rowsInWindow(width: number, height: number, columns: number): number {
+  return Math.ceil(height / ((width / columns) * (4 / 3))) + 1;
+}

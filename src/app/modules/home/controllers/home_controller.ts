@@ -18,6 +18,7 @@ import { Product } from '@/app/data/models/product_model';
 import { keptCalendar, keptPages } from '@/app/data/kept_answers';
 import { NetworkWait, offline } from '@/platform/connectivity';
 import { PagedList } from '@/app/utils/paged_list';
+import { HOME_TABS } from '../home_tabs';
 
 /** The selected tab of a tab strip. */
 export class TabSelection {
@@ -31,7 +32,7 @@ export class TabSelection {
 }
 
 export class HomeController extends Controller {
-  readonly tabs: readonly string[] = ['数字藏品', '发售日历', '内容精选'];
+  readonly tabs: readonly string[] = HOME_TABS;
 
   /** The collectibles on sale. */
   readonly productList = new PagedList<Product>({

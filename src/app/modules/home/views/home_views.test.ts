@@ -12,6 +12,7 @@ import ProductsView from './products_view.vue';
 import CalendarView from './calendar_view.vue';
 import InfoView from './info_view.vue';
 import PullToRefresh from '@/app/components/pull_to_refresh.vue';
+import { drawFirstScreen, type FirstCardScopes } from './first_card';
 
 const calls = vi.hoisted(() => [] as unknown[][]);
 vi.mock('@/platform/navigator', () => ({
@@ -102,6 +103,16 @@ describe('ProductsView', () => {
     expect(view.findAll('.cell')).toHaveLength(3);
   });
 
+  it('draws the cards that reach into the window first, and the rest after the next frame', async () => {
+    Object.defineProperty(window, 'innerHeight', { value: 844, configurable: true });
+    await start({ products: [records(10)] });
+    const view = mount(ProductsView);
+    await flushPromises();
+    // 390 px: one column of cells 520 px high; two reach into 844 px, and one more.
+    expect(view.findAll('.cell')).toHaveLength(3);
+    await vi.waitFor(() => expect(view.findAll('.cell')).toHaveLength(10));
+  });
+
   it('says that nothing is on sale when the first page is empty, and reloads on a pull', async () => {
     const home = await start({ products: [[]] });
     const view = mount(ProductsView);
@@ -135,6 +146,54 @@ describe('ProductsView', () => {
       ['launchUrl', 'https://shop.example/p/1'],
       ['launchUrl', ''],
     ]);
+  });
+});
+
+describe('ProductsView taking over the first card drawn before the app', () => {
+  const SCOPES = Object.fromEntries(
+    ['home', 'feed', 'card', 'press', 'picture', 'image', 'tag'].map((p) => [p, `data-v-${p}`]),
+  ) as unknown as FirstCardScopes;
+  /** The layer as drawn before the app: the tab strip, with a card unless `tabsOnly`. */
+  const drawn = (tabsOnly = false) => {
+    const screen = drawFirstScreen(document, SCOPES);
+    if (!tabsOnly) void screen.drawCards([{ name: '山海潮汐', mainImg: '', desc: '' }]);
+    return screen.layer;
+  };
+  afterEach(() => document.getElementById('first-card')?.remove());
+
+  it('keeps it while the first page is on its way', async () => {
+    const layer = drawn();
+    await start({ products: 'never' });
+    mount(ProductsView);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(layer.isConnected).toBe(true);
+  });
+
+  it('takes the tab strip alone away at once, its own being in the same place', async () => {
+    const layer = drawn(true);
+    await start({ products: 'never' });
+    mount(ProductsView);
+    await vi.waitFor(() => expect(layer.isConnected).toBe(false));
+  });
+
+  it('takes it away once an empty first page is drawn', async () => {
+    const layer = drawn();
+    await start({ products: [[]] });
+    mount(ProductsView);
+    await vi.waitFor(() => expect(layer.isConnected).toBe(false));
+  });
+
+  it("takes it away once the first row's pictures are done, not before", async () => {
+    const layer = drawn();
+    await start({ products: [records(3, { mainImg: 'https://pic.example/1.svg' })] });
+    const view = mount(ProductsView);
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(layer.isConnected).toBe(true);
+    const eager = view.findAll('img[loading="eager"]');
+    expect(eager.length).toBeGreaterThan(0);
+    for (const img of eager) await img.trigger('error');
+    await vi.waitFor(() => expect(layer.isConnected).toBe(false));
   });
 });
 
