@@ -44,8 +44,16 @@ export function useEngineRun(opts: StartOptions = {}): EngineRun {
     await app?.close();
     await engine?.stop();
   });
-  afterEach(async () => {
+  afterEach(async ({ task }) => {
     const these = pages.splice(0);
+    // What the screen showed when a journey failed, beside the other screenshots.
+    if (task.result?.state === 'fail') {
+      for (const [i, page] of these.entries()) {
+        await page
+          .screenshot(`failed-${`${task.suite?.name ?? ''} ${task.name}`.replace(/\W+/g, '-')}-${i}`)
+          .catch(() => undefined);
+      }
+    }
     const allowed = expected;
     expected = [];
     try {
