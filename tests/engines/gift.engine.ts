@@ -1,6 +1,6 @@
 /**
  * A gift by touch, in every engine: the recipient looked up by number, the password sheet naming
- * them, the six password boxes filled, and the gift's record moving from "待确认" to "已完成" by
+ * them (one sheet for a double tap), the six password boxes filled, and the gift's record moving from "待确认" to "已完成" by
  * itself on the records page.
  */
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -46,9 +46,12 @@ describe.each([
     await page.waitFor({ text: recipientId, exact: true });
     await page.screenshot(`gift-${theme}`);
 
-    await page.tap({ role: 'button', name: '转赠', exact: true });
+    // A double tap opens one sheet.
+    await page.doubleTap({ role: 'button', name: '转赠', exact: true });
     const sheet = { role: 'dialog', name: '确认转赠' } as const;
     await page.waitFor({ role: 'group', name: '接收人', text: `ID ${recipientId}`, within: sheet });
+    await page.still();
+    expect(await page.shows({ ...sheet, nth: 1 })).toBe(false);
     await page.tap({ role: 'textbox', name: '操作密码', within: sheet });
     await page.screenshot(`gift-sheet-${theme}`);
     await page.type(OPWORD);
