@@ -95,7 +95,10 @@ describe('marketplace', () => {
       expect(a.link).toBe(`${s.baseUrl}/static/articles/${a.id}.html`);
       const res = await fetch(a.link);
       expect(res.status).toBe(200);
-      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+      const csp = res.headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("frame-ancestors 'self'");
+      // Framed sandboxed, the page's origin is opaque: its pictures are allowed by the server's origin.
+      expect(csp).toMatch(new RegExp(`img-src [^;]*${s.baseUrl.replace(/[.]/g, '\\.')}[ ;]`));
       expect(await res.text()).toContain(a.name);
       const picture = await fetch(a.main_img);
       expect(picture.headers.get('content-type')).toBe('image/svg+xml');

@@ -3,8 +3,14 @@ import type { Ctx } from '../context';
 import { pictureSvg, type PictureKind } from '../pictures';
 import { formatDate, formatTime } from '../time';
 
-const PAGE_CSP =
-  "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'";
+/**
+ * The policy of an article or product page. The app frames these pages sandboxed, which gives
+ * them an opaque origin; WebKit matches 'self' against that origin, so the server's own origin
+ * is named as well, or its pictures would not load there.
+ */
+function pageCsp(origin: string): string {
+  return `default-src 'none'; img-src 'self' ${origin} data:; style-src 'unsafe-inline'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'`;
+}
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
@@ -30,9 +36,9 @@ ${paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')}
 </main></body></html>`;
 }
 
-function sendPage(reply: FastifyReply, html: string) {
+function sendPage(reply: FastifyReply, origin: string, html: string) {
   return reply
-    .header('content-security-policy', PAGE_CSP)
+    .header('content-security-policy', pageCsp(origin))
     .header('cache-control', 'no-cache')
     .type('text/html; charset=utf-8')
     .send(html);
@@ -60,6 +66,7 @@ export function registerStaticRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!a) return notFound(reply);
     return sendPage(
       reply,
+      ctx.origin(req),
       page(a.title, `Voralu数字藏品 · ${formatTime(a.created_at)}`, a.picture, JSON.parse(a.body) as string[]),
     );
   });
@@ -74,7 +81,7 @@ export function registerStaticRoutes(app: FastifyInstance, ctx: Ctx): void {
       `发售时间：${formatDate(p.sale_at)}`,
       `价格：¥${(p.price / 100).toFixed(2)}，限量${p.total}份，剩余${p.quantity}份。`,
     ];
-    return sendPage(reply, page(p.name, 'Voralu数字藏品 · 藏品介绍', p.picture, lines));
+    return sendPage(reply, ctx.origin(req), page(p.name, 'Voralu数字藏品 · 藏品介绍', p.picture, lines));
   });
 
   app.get('/static/*', async (_req, reply) => notFound(reply));
