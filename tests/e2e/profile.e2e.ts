@@ -4,10 +4,10 @@
  * a reload; signing out from the profile page.
  */
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { type OpenedPage } from '../fixtures/browser';
 import { followSystemTheme, useApp, usePages } from '../fixtures/journey';
-import { besideLabel, listRow, wheelColumn } from '../fixtures/controls';
+import { besideLabel, listRow, wheelColumn, wheelRow } from '../fixtures/controls';
 
 const app = useApp();
 const pages = usePages();
@@ -36,8 +36,6 @@ const profile = (page: Page) => page.locator('.profile-page:visible');
 const row = (page: Page, title: string) => listRow(profile(page), title);
 const shown = (page: Page, title: string) => besideLabel(profile(page), title);
 const nameInput = (page: Page) => profile(page).getByRole('textbox', { name: '用户姓名' });
-const wheelRow = (picker: Locator, column: number, text: string) =>
-  wheelColumn(picker, column).getByRole('button', { name: text, exact: true });
 
 async function confirmDialog(page: Page, message: string): Promise<void> {
   const dialog = page.locator('.app-confirm:visible');
@@ -76,12 +74,12 @@ describe('profile', () => {
     await picker.waitFor();
     const today = new Date();
     const year = String(today.getFullYear() - 2);
-    await wheelRow(picker, 0, year).click();
+    await wheelRow(wheelColumn(picker, '年'), year).click();
     await expect.poll(() => shown(page, '生日')).toMatch(new RegExp(`^${year}-\\d\\d-\\d\\d$`));
     await page.waitForTimeout(400);
     const month = today.getMonth() === 0 ? 1 : today.getMonth(); // the month before, or January
     const monthText = String(month).padStart(2, '0');
-    await wheelRow(picker, 1, monthText).click();
+    await wheelRow(wheelColumn(picker, '月'), monthText).click();
     await expect.poll(() => shown(page, '生日')).toMatch(new RegExp(`^${year}-${monthText}-\\d\\d$`));
     await page.waitForTimeout(600); // the wheel settles
     await picker.getByRole('button', { name: '确认' }).click();
@@ -130,7 +128,7 @@ describe('profile', () => {
     await row(page, '生日').click();
     const picker = page.locator('.date-sheet:visible');
     const year = String(new Date().getFullYear() - 1);
-    await wheelRow(picker, 0, year).click();
+    await wheelRow(wheelColumn(picker, '年'), year).click();
     await expect.poll(() => shown(page, '生日')).toMatch(new RegExp(`^${year}-`));
     await page.waitForTimeout(600);
     await picker.getByRole('button', { name: '取消' }).click();

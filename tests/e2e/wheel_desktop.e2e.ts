@@ -50,9 +50,9 @@ describe('the birthday wheel on a desktop', () => {
       const sheet = page.locator('.date-sheet:visible');
       await sheet.waitFor();
       await still(page);
-      const years = wheelColumn(sheet, 0);
-      const months = wheelColumn(sheet, 1);
-      const days = wheelColumn(sheet, 2);
+      const years = wheelColumn(sheet, '年');
+      const months = wheelColumn(sheet, '月');
+      const days = wheelColumn(sheet, '日');
       // The wheel starts on the saved birthday, on today without one.
       const saved = ((await app.api('/user/current', { token })).data as { user: { birthday?: string } }).user.birthday;
       const startYear = saved ? Number(saved.slice(0, 4)) : new Date().getFullYear();
