@@ -57,26 +57,32 @@ async function deviceTexts(page: Page): Promise<Record<string, string>> {
   });
   const cookies = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`).join('\n');
   // The service worker's caches: which requests they hold, and the text of every cached answer.
-  const cached = await page.evaluate(async () => {
-    if (typeof caches === 'undefined') return '';
-    const out: string[] = [];
+  const cached = await cachedAnswers(page);
+  return {
+    ...stores,
+    cookies,
+    cachedRequests: cached.map((c) => c.url).join('\n'),
+    caches: cached.map((c) => `${c.url} ${c.text}`).join('\n'),
+    urls: urls.join('\n'),
+    console: opened.consoleLines.join('\n'),
+  };
+}
+
+/** Every request the service worker's caches hold, with the text of its answer where it is text. */
+async function cachedAnswers(page: Page): Promise<{ url: string; text: string }[]> {
+  return page.evaluate(async () => {
+    if (typeof caches === 'undefined') return [];
+    const out: { url: string; text: string }[] = [];
     for (const name of await caches.keys()) {
       const cache = await caches.open(name);
       for (const req of await cache.keys()) {
         const res = await cache.match(req);
         const type = res?.headers.get('content-type') ?? '';
-        out.push(req.url + (res && /json|text/.test(type) ? ' ' + (await res.text()) : ''));
+        out.push({ url: req.url, text: res && /json|text/.test(type) ? await res.text() : '' });
       }
     }
-    return out.join('\n');
+    return out;
   });
-  return {
-    ...stores,
-    cookies,
-    caches: cached,
-    urls: urls.join('\n'),
-    console: opened.consoleLines.join('\n'),
-  };
 }
 
 /** The secrets known so far: tokens as issued, the SMS codes sent, both passwords. */
@@ -102,7 +108,8 @@ async function expectNoSecrets(page: Page, stage: string): Promise<void> {
     }
   }
   expect(found, stage).toEqual([]);
-  expect(places.caches, `${stage}: API answers in a cache`).not.toMatch(/\/api\/client\//);
+  // Judged by the requests kept: the page's own script names API paths in its text.
+  expect(places.cachedRequests, `${stage}: API answers in a cache`).not.toMatch(/^https?:\/\/[^/]+\/(api|v3)\//m);
   expect(opened.pageErrors, stage).toEqual([]);
 }
 

@@ -55,6 +55,26 @@ const cacheKeys = (page: Page) =>
     return out;
   });
 
+/** The names of the copies kept open on the device for when the network is gone. */
+const keptOpenNames = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const req = indexedDB.open('voralu-kept');
+        // Not there yet: it is left for the app to make, with its stores.
+        req.onupgradeneeded = () => req.transaction?.abort();
+        req.onerror = () => resolve([]);
+        req.onsuccess = () => {
+          const db = req.result;
+          const keys = db.transaction('open', 'readonly').objectStore('open').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String));
+          };
+        };
+      }),
+  );
+
 describe('installable app', () => {
   it('serves a manifest with both icons and a worker whose every precached file exists', async () => {
     const res = await fetch(`${app.baseUrl}/manifest.webmanifest`);
@@ -175,7 +195,11 @@ describe('installable app', () => {
       const { page, pageErrors } = opened;
       if (theme === 'light') await page.evaluate(() => localStorage.setItem('voralu.themeMode', '1'));
       await page.reload();
+      // Cards show before the app runs (the first card's picture of the feed); the app keeps the
+      // feed once its own has taken their place.
+      await page.waitForFunction(() => !document.getElementById('first-card'));
       await page.locator('.product-card').first().waitFor();
+      await expect.poll(() => keptOpenNames(page)).toContain('list:products');
       const notice = page.locator('[data-test="offline-notice"]');
       expect(await notice.count()).toBe(0);
 
