@@ -193,7 +193,10 @@ describe.each(['light', 'dark'] as const)('%s', (theme) => {
       });
       expect(await cutTexts(page)).toEqual([]);
       // The smallest text of the app is 10 px at the default size.
-      if (setting === 'doubled text') expect((await smallestText(page)).size).toBeGreaterThanOrEqual(20);
+      if (setting === 'doubled text') {
+        const smallest = await smallestText(page);
+        expect(smallest.size, `"${smallest.text}" did not grow`).toBeGreaterThanOrEqual(20);
+      }
     });
   });
 });
