@@ -2,9 +2,9 @@
  * Text that grows and is never cut: at 200 % zoom on a phone (195 CSS px wide) and with every
  * text size doubled (the root size a reader's largest text setting gives), in light and dark,
  * the home cards, the collection's cards and rows, a piece's detail, the orders, the transfer
- * records and the bottom bar show every text whole, measured from the DOM. Placeholders read
- * at 4.5:1 or better against what they are drawn on, and every field is named by more than
- * its placeholder.
+ * records, the messages and the bottom bar show every text whole, measured from the DOM.
+ * Placeholders read at 4.5:1 or better against what they are drawn on, and every field is named
+ * by more than its placeholder.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -178,6 +178,11 @@ const SCREENS: Screen[] = [
     path: '/#/transfer/record',
     ready: (page) => page.getByText('转赠时间').first().waitFor(),
   },
+  {
+    name: 'the messages',
+    path: '/#/message',
+    ready: (page) => page.getByText('暂无消息').waitFor(),
+  },
 ];
 
 describe.each(['light', 'dark'] as const)('%s', (theme) => {
@@ -193,7 +198,10 @@ describe.each(['light', 'dark'] as const)('%s', (theme) => {
       });
       expect(await cutTexts(page)).toEqual([]);
       // The smallest text of the app is 10 px at the default size.
-      if (setting === 'doubled text') expect((await smallestText(page)).size).toBeGreaterThanOrEqual(20);
+      if (setting === 'doubled text') {
+        const smallest = await smallestText(page);
+        expect(smallest.size, `"${smallest.text}" did not grow`).toBeGreaterThanOrEqual(20);
+      }
     });
   });
 });

@@ -20,8 +20,8 @@ describe.each([
     await page.tap({ role: 'button', name: '使用验证码登录' });
     await page.fill({ role: 'textbox', name: '手机号码' }, PHONE);
     await page.tap({ role: 'checkbox', name: '阅读并同意' });
-    expect(await page.run(() => document.querySelector('[role="checkbox"]')?.getAttribute('aria-checked'))).toBe(
-      'true',
+    expect(await page.run(() => document.querySelector<HTMLInputElement>('input[type="checkbox"]')?.checked)).toBe(
+      true,
     );
     run.app.smsCodes.delete(PHONE);
     await page.tap({ role: 'button', name: '获取验证码' });
