@@ -75,4 +75,7 @@ for (const o of outcomes) {
   const verdict = o.code === 0 ? 'ok' : 'FAILED';
   console.log(`  ${o.engine.padEnd(9)} ${o.passed} passed, ${o.failed} failed, ${o.seconds} s  ${verdict}`);
 }
+// The sum over the engines, on a line of its own, for whoever reads only the last line.
+const sum = (key: 'passed' | 'failed') => outcomes.reduce((n, o) => n + o[key], 0);
+console.log(`engines: ${sum('passed')} passed, ${sum('failed')} failed`);
 process.exit(outcomes.some((o) => o.code !== 0) ? 1 : 0);
