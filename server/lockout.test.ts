@@ -182,8 +182,11 @@ function send(agent: Agent, localAddress: string, url: string, body?: string) {
   });
 }
 
+/** The flood lasts at least this long, and goes on until the registered user is done. */
 const FLOOD_MS = 3000;
-const REQUESTS_PER_CLIENT = 400;
+/** Bounds on the flood whatever happens: requests per flooding client, and time. */
+const REQUESTS_PER_CLIENT = 5000;
+const FLOOD_LIMIT_MS = 30_000;
 const DEMO_PHONES = new Set(['13800000001', '13800000002', '13800000003']);
 
 describe.each([
@@ -204,12 +207,20 @@ describe.each([
       const api = `${s.baseUrl}/api/client`;
       const randomPhone = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
       const agents: Agent[] = [];
-      const end = performance.now() + FLOOD_MS;
+      const started = performance.now();
+      // On a loaded machine the user's password checks take longer: the flood waits for them.
+      let userDone = false;
+      const flooding = () => {
+        const now = performance.now() - started;
+        return now < FLOOD_LIMIT_MS && (!userDone || now < FLOOD_MS);
+      };
       let codeRequests = 0;
+      let floodersRunning = 0;
       const flood = Array.from({ length: 40 }, async (_, i) => {
         const agent = new Agent({ keepAlive: true, maxSockets: 1 });
         agents.push(agent);
-        for (let k = 0; k < REQUESTS_PER_CLIENT && performance.now() < end; k++) {
+        floodersRunning++;
+        for (let k = 0; k < REQUESTS_PER_CLIENT && flooding(); k++) {
           if (k % 2 === 0) {
             codeRequests++;
             await send(agent, addressOf(i), `${api}/user/captcha?mobile=${randomPhone()}`);
@@ -217,6 +228,7 @@ describe.each([
             await send(agent, addressOf(i), `${api}/user/login`, passwordSignIn(randomPhone(), '123456'));
           }
         }
+        floodersRunning--;
       });
 
       // The registered users are elsewhere: 127.0.200.0/24 and 127.0.201.0/24, never used before.
@@ -241,7 +253,8 @@ describe.each([
       const byPassword = await twoTries(() =>
         send(user, '127.0.201.2', `${api}/user/login`, passwordSignIn(OWNER, PASSWORD)),
       );
-      const stillFlooding = performance.now() < end;
+      const stillFlooding = floodersRunning === 40;
+      userDone = true;
       await Promise.all(flood);
       for (const agent of agents) agent.destroy();
 
