@@ -58,6 +58,8 @@ describe('a pasted phone number', () => {
     await page.getByLabel(/短信验证码/).focus();
     await page.keyboard.type(app.smsCodes.get('13800000001')!);
     await page.getByRole('heading', { name: '登录', exact: true }).waitFor({ state: 'detached' });
+    // Only the tab shell is left: a tap while the sign-in page still covers it would land on nothing.
+    await expect.poll(() => page.locator('.nav-page').count()).toBe(1);
     await page.getByRole('tab', { name: '我的' }).tap();
     await page.locator('[data-test="header"]').filter({ visible: true }).getByText('13800000001').waitFor();
   });

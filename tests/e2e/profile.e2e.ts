@@ -102,6 +102,8 @@ describe('profile', () => {
     await profile(page).getByRole('button', { name: '保存资料' }).click();
     await confirmDialog(page, '确定要保存修改的资料?');
     await profile(page).waitFor({ state: 'detached' });
+    // The browser's own step back, which the page's leaving starts, is over before the reload.
+    await expect.poll(() => page.evaluate(() => location.hash)).not.toContain('profile');
 
     const stored = await app.api('/user/current', { token });
     const user = (stored.data as { user: Record<string, unknown> }).user;
