@@ -52,7 +52,7 @@ async function go(page: Page, hash: string): Promise<void> {
   await page.reload();
 }
 
-const tabbar = (page: Page, name: string) => page.locator('.tab-bar-item').filter({ hasText: name });
+const tabbar = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 interface Screen {
   name: string;

@@ -156,7 +156,7 @@ describe('the other code fields', () => {
         ['登录密码', '设置登录密码'],
         ['操作密码', '设置操作密码'],
       ] as const) {
-        await page.locator('.tab-bar-item').filter({ hasText: '我的' }).tap();
+        await page.getByRole('tab', { name: '我的', exact: true }).tap();
         await page.getByText(entry, { exact: true }).first().tap();
         app.advanceClock(61_000);
         app.smsCodes.delete(NEWCOMER);

@@ -139,7 +139,7 @@ async function secureKeys(page: Page): Promise<string[]> {
 }
 
 async function userCentre(page: Page): Promise<void> {
-  await page.locator('.tab-bar-item').filter({ hasText: '我的' }).click();
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -205,7 +205,7 @@ describe('credentials stay where they belong', () => {
       transfer_status: number;
     }[];
     const piece = mine.find((n) => n.transfer === false && n.transfer_status === 0)!;
-    await page.locator('.tab-bar-item').filter({ hasText: '藏品' }).click();
+    await page.getByRole('tab', { name: '藏品', exact: true }).click();
     await page.locator('.nft-card').filter({ hasText: piece.name }).first().click();
     await page.getByRole('button', { name: '立即转赠' }).click();
     await page.getByLabel('接收人手机号').fill(RECIPIENT);

@@ -161,7 +161,7 @@ describe.concurrent('faults between the app and the backend', () => {
     const { pullThroughFaults } = checks(expect);
     const r = await rig(SENDER);
     const { page } = r.opened;
-    await page.locator('.tab-bar-item').filter({ hasText: '藏品' }).click();
+    await page.getByRole('tab', { name: '藏品', exact: true }).click();
     const view = page.locator('.collection-view');
     await view.locator('.nft-card').first().waitFor();
     await pullThroughFaults(r, view, '/nft/my', () => view.locator('.nft-card').count(), 'collection');
@@ -172,7 +172,7 @@ describe.concurrent('faults between the app and the backend', () => {
     const r = await rig(SENDER);
     const { page } = r.opened;
     const { proxy } = r;
-    await page.locator('.tab-bar-item').filter({ hasText: '藏品' }).click();
+    await page.getByRole('tab', { name: '藏品', exact: true }).click();
     const card = page.locator('.collection-view .nft-card').first();
     await card.waitFor();
     const detail = page.locator('.nft-view').filter({ visible: true });
@@ -214,7 +214,7 @@ describe.concurrent('faults between the app and the backend', () => {
     const { pullThroughFaults } = checks(expect);
     const r = await rig(SENDER);
     const { page } = r.opened;
-    await page.locator('.tab-bar-item').filter({ hasText: '我的' }).click();
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
     await page.getByRole('button', { name: '转赠记录' }).click();
     const view = page.locator('.record-page');
     await view.locator('.transfer-card').first().waitFor();
@@ -227,7 +227,7 @@ describe.concurrent('faults between the app and the backend', () => {
     const { settled } = checks(expect);
     const r = await rig(SENDER);
     const { page } = r.opened;
-    const tab = (name: string) => page.locator('.tab-bar-item').filter({ hasText: name });
+    const tab = (name: string) => page.getByRole('tab', { name, exact: true });
     const signedInShown = async () => {
       await tab('我的').click();
       await page.locator('.user-view [data-test="header"]').getByText(SENDER).waitFor();
@@ -275,7 +275,7 @@ describe.concurrent('faults between the app and the backend', () => {
     const { pullThroughFaults } = checks(expect);
     const r = await rig(SENDER);
     const { page } = r.opened;
-    await page.locator('.tab-bar-item').filter({ hasText: '我的' }).click();
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
     await page.getByRole('button', { name: '我的订单' }).click();
     const view = page.locator('.order-page');
     await view.locator('.order-card').first().waitFor();

@@ -246,7 +246,7 @@ describe('the piece just given', () => {
     const page = await open('/#/', async (p) => (details = await holdAnswers(p, /^\/api\/client\/nft\/info$/)));
 
     // From the list: the page shows the list's record at once, its own answer still on its way.
-    await page.locator('.tab-bar-item').filter({ hasText: '藏品' }).tap();
+    await page.getByRole('tab', { name: '藏品', exact: true }).tap();
     const card = page.locator('.nft-card').filter({ hasText: `${piece.index}/${piece.total}` });
     await tapCentre(page, card.first());
     await expect.poll(() => details.held).toBe(1);

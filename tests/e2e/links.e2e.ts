@@ -209,12 +209,12 @@ describe('Content-Security-Policy of the client', () => {
     await page.locator('[data-feed="news"] .news-card').first().click();
     await page.locator('.web-page iframe').waitFor();
     await backArrow(page.locator('.web-page')).click();
-    await page.locator('.tab-bar-item').filter({ hasText: '藏品' }).click();
+    await page.getByRole('tab', { name: '藏品', exact: true }).click();
     await page.locator('.collection-view .nft-card').first().waitFor();
     await page.locator('.collection-view .nft-card').first().click();
     await page.locator('.nft-view h1.name').waitFor();
     await page.locator('.nft-view').getByRole('button', { name: '返回' }).first().click();
-    await page.locator('.tab-bar-item').filter({ hasText: '我的' }).click();
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
     await page.locator('[data-test="header"]').filter({ visible: true }).waitFor();
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
     expect(await cspViolations(page)).toEqual([]);

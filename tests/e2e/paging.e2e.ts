@@ -126,7 +126,7 @@ describe('a load-more on a dropped connection', () => {
     const total = await countAll('/nft/my');
     expect(total).toBeGreaterThan(20);
     const page = await open(theme);
-    await page.locator('.tab-bar-item').filter({ hasText: '藏品' }).tap();
+    await page.getByRole('tab', { name: '藏品', exact: true }).tap();
     const view = page.locator('.collection-view');
     await dropThenRetry(page, view.locator('.scroller'), '/nft/my', view.locator('.nft-card'), `共拥有${total}件藏品`);
     expect(await view.locator('.nft-card').count()).toBe(total);
@@ -171,7 +171,7 @@ async function expectSpinnerOnly(area: Locator): Promise<void> {
 describe('pull-to-refresh', () => {
   it.each(THEMES)('orders: the spinner while pulling and while the reload runs (%s)', async (theme) => {
     const page = await open(theme);
-    await page.locator('.tab-bar-item').filter({ hasText: '我的' }).tap();
+    await page.getByRole('tab', { name: '我的', exact: true }).tap();
     await page.getByRole('button', { name: '我的订单' }).tap();
     const orders = page.locator('.order-page');
     await orders.locator('.order-card').first().waitFor();
@@ -190,7 +190,7 @@ describe('pull-to-refresh', () => {
 
   it.each(THEMES)('messages: the same spinner while pulling (%s)', async (theme) => {
     const page = await open(theme);
-    await page.locator('.tab-bar-item').filter({ hasText: '我的' }).tap();
+    await page.getByRole('tab', { name: '我的', exact: true }).tap();
     await page.getByRole('button', { name: '消息', exact: true }).tap();
     const messages = page.locator('.message-view');
     await messages.getByText('暂无消息').waitFor();

@@ -29,7 +29,7 @@ async function openThemed(phone: string, scheme: 'light' | 'dark') {
 }
 
 async function openLoginPassword(page: Page): Promise<void> {
-  await page.locator('.tab-bar-item').filter({ hasText: '我的' }).click();
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
   await page.getByText('登录密码', { exact: true }).first().click();
   await page.locator('.password-page').filter({ visible: true }).waitFor();
 }

@@ -129,7 +129,7 @@ describe('recent recipients', () => {
       // Sign out from the user centre: the list leaves the device.
       await page.goto(`${app.baseUrl}/blank`);
       await page.goto(`${app.baseUrl}/#/`);
-      await page.locator('.tab-bar-item').filter({ hasText: '我的' }).tap();
+      await page.getByRole('tab', { name: '我的', exact: true }).tap();
       await page.locator('[data-test="header"]').filter({ visible: true }).tap();
       await page.getByRole('button', { name: '退出登录' }).tap();
       await page.getByRole('button', { name: '确定' }).tap();

@@ -84,8 +84,7 @@ const address = (page: Page) => {
 /** A finger on a tab of the bottom bar (phone) or of the side rail (tablet). */
 async function tapTab(page: Page, name: '首页' | '藏品' | '我的'): Promise<void> {
   const tab = page
-    .locator('.tab-bar-item')
-    .filter({ hasText: name })
+    .getByRole('tab', { name, exact: true })
     .or(page.locator('nav.rail').getByRole('button', { name, exact: true }))
     .filter({ visible: true })
     .first();

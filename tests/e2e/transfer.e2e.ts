@@ -55,7 +55,7 @@ async function openThemed(token: string, scheme: 'light' | 'dark', path = '/') {
 }
 
 async function tab(page: Page, name: '首页' | '藏品' | '我的'): Promise<void> {
-  await page.locator('.tab-bar-item').filter({ hasText: name }).click();
+  await page.getByRole('tab', { name, exact: true }).click();
 }
 
 async function openRecords(page: Page): Promise<void> {
