@@ -2,7 +2,9 @@
  * Text that grows and is never cut: at 200 % zoom on a phone (195 CSS px wide) and with every
  * text size doubled (the root size a reader's largest text setting gives), in light and dark,
  * the home cards, the collection's cards and rows, a piece's detail, the orders, the transfer
- * records, the messages and the bottom bar show every text whole, measured from the DOM.
+ * records, the messages, the bottom bar, sign-in and its code page, the gift page and its
+ * password sheet, the user centre, the password flow's sheet, the profile's gender sheet and a
+ * toast show every text whole, measured from the DOM.
  * Placeholders read at 4.5:1 or better against what they are drawn on, and every field is named
  * by more than its placeholder.
  */
@@ -38,54 +40,58 @@ interface Cut {
  * spilling out), a text reaching past a box that clips it (a fixed height, a hidden overflow)
  * or past the window's edge. Scroll areas do not cut: what they hide is a scroll away.
  */
-function cutTexts(page: Page): Promise<Cut[]> {
-  return page.evaluate((oneLine) => {
-    const pages = [...document.querySelectorAll('.nav-page:not(.nav-page--under)')];
-    const root = pages[pages.length - 1];
-    const cuts: { text: string; why: string }[] = [];
-    const scrolls = (value: string) => value === 'auto' || value === 'scroll';
-    const clips = (value: string) => value === 'hidden' || value === 'clip';
-    for (const el of root.querySelectorAll<HTMLElement>('*')) {
-      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
-      if (!own || el.matches(oneLine)) continue;
-      const style = getComputedStyle(el);
-      const box = el.getBoundingClientRect();
-      if (style.visibility !== 'visible' || box.width < 2 || box.height < 2) continue;
-      // The text and the class of its box, so that a failure says where to look.
-      const text = `${el.textContent!.trim().slice(0, 40)} (.${el.classList[0] ?? el.tagName.toLowerCase()})`;
-      if (style.display !== 'inline' && !scrolls(style.overflowX) && el.scrollWidth > el.clientWidth + 1) {
-        cuts.push({ text, why: `wider than its box (${el.scrollWidth} > ${el.clientWidth})` });
-        continue;
+function cutTexts(page: Page, within: string): Promise<Cut[]> {
+  return page.evaluate(
+    ([oneLine, within]) => {
+      const shown = [...document.querySelectorAll(within)].filter((el) => el.getBoundingClientRect().width > 0);
+      const root = shown[shown.length - 1];
+      const cuts: { text: string; why: string }[] = [];
+      const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+      const clips = (value: string) => value === 'hidden' || value === 'clip';
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+        if (!own || el.matches(oneLine)) continue;
+        const style = getComputedStyle(el);
+        const box = el.getBoundingClientRect();
+        if (style.visibility !== 'visible' || box.width < 2 || box.height < 2) continue;
+        // The text and the class of its box, so that a failure says where to look.
+        const text = `${el.textContent!.trim().slice(0, 40)} (.${el.classList[0] ?? el.tagName.toLowerCase()})`;
+        if (style.display !== 'inline' && !scrolls(style.overflowX) && el.scrollWidth > el.clientWidth + 1) {
+          cuts.push({ text, why: `wider than its box (${el.scrollWidth} > ${el.clientWidth})` });
+          continue;
+        }
+        let inScroll = false;
+        // Up to the page itself, which scrolls as a whole where it has no scroller of its own.
+        for (let at = el.parentElement; at; at = at === root ? null : at.parentElement) {
+          const s = getComputedStyle(at);
+          if (scrolls(s.overflowX) || scrolls(s.overflowY)) {
+            inScroll = true;
+            break;
+          }
+          const r = at.getBoundingClientRect();
+          if (clips(s.overflowY) && (box.top < r.top - 1 || box.bottom > r.bottom + 1)) {
+            cuts.push({ text, why: 'past the top or bottom of a clipping box' });
+            break;
+          }
+          if (clips(s.overflowX) && (box.left < r.left - 1 || box.right > r.right + 1)) {
+            cuts.push({ text, why: 'past the side of a clipping box' });
+            break;
+          }
+        }
+        const offScreen =
+          box.left < -1 || box.right > window.innerWidth + 1 || box.top < -1 || box.bottom > window.innerHeight + 1;
+        if (!inScroll && offScreen) cuts.push({ text, why: 'off the screen' });
       }
-      let inScroll = false;
-      for (let at = el.parentElement; at && at !== root; at = at.parentElement) {
-        const s = getComputedStyle(at);
-        if (scrolls(s.overflowX) || scrolls(s.overflowY)) {
-          inScroll = true;
-          break;
-        }
-        const r = at.getBoundingClientRect();
-        if (clips(s.overflowY) && (box.top < r.top - 1 || box.bottom > r.bottom + 1)) {
-          cuts.push({ text, why: 'past the top or bottom of a clipping box' });
-          break;
-        }
-        if (clips(s.overflowX) && (box.left < r.left - 1 || box.right > r.right + 1)) {
-          cuts.push({ text, why: 'past the side of a clipping box' });
-          break;
-        }
-      }
-      const offScreen =
-        box.left < -1 || box.right > window.innerWidth + 1 || box.top < -1 || box.bottom > window.innerHeight + 1;
-      if (!inScroll && offScreen) cuts.push({ text, why: 'off the screen' });
-    }
-    return cuts;
-  }, ONE_LINE_BY_DESIGN);
+      return cuts;
+    },
+    [ONE_LINE_BY_DESIGN, within] as const,
+  );
 }
 
 /** The app at `path` as the reader has set the phone up, from its first frame on. */
-async function open(theme: Theme, setting: Setting, path: string): Promise<Page> {
+async function open(theme: Theme, setting: Setting, path: string, signedIn: boolean): Promise<Page> {
   const chosen: { width: number; height: number; rootFontSize?: string } = SETTINGS[setting];
-  const token = await app.signIn(PHONE);
+  const token = signedIn ? await app.signIn(PHONE) : undefined;
   const { page } = pages.keep(
     await openThemed(app, theme, { token, width: chosen.width, height: chosen.height, scale: 2, path }, (p) =>
       chosen.rootFontSize
@@ -104,19 +110,19 @@ async function open(theme: Theme, setting: Setting, path: string): Promise<Page>
   return page;
 }
 
-/** The smallest text of the top page: with the root size doubled, every text has grown with it. */
-function smallestText(page: Page): Promise<{ size: number; text: string }> {
-  return page.evaluate(() => {
-    const pages = [...document.querySelectorAll('.nav-page:not(.nav-page--under)')];
+/** The smallest text in `within`: with the root size doubled, every text has grown with it. */
+function smallestText(page: Page, within: string): Promise<{ size: number; text: string }> {
+  return page.evaluate((within) => {
+    const shown = [...document.querySelectorAll(within)].filter((el) => el.getBoundingClientRect().width > 0);
     let smallest = { size: Infinity, text: '' };
-    for (const el of pages[pages.length - 1].querySelectorAll<HTMLElement>('*')) {
+    for (const el of shown[shown.length - 1].querySelectorAll<HTMLElement>('*')) {
       const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
       if (!own || el.getBoundingClientRect().width === 0) continue;
       const size = parseFloat(getComputedStyle(el).fontSize);
       if (size < smallest.size) smallest = { size, text: el.textContent!.trim().slice(0, 40) };
     }
     return smallest;
-  });
+  }, within);
 }
 
 /** Waits until the top page has slid in and nothing moves, so that boxes are where they rest. */
@@ -128,11 +134,31 @@ async function still(page: Page): Promise<void> {
 
 const tabBar = (page: Page) => page.getByRole('tablist', { name: '主导航' });
 
+/** The top page; a screen with a sheet or a toast open reads that instead. */
+const TOP_PAGE = '.nav-page:not(.nav-page--under)';
+const SHEET = '.app-sheet';
+const ACTION_SHEET = '.app-action-sheet';
+const TOAST = '.app-toast';
+
 interface Screen {
   name: string;
   path: string;
+  /** Where the texts to read are; the top page unless told. */
+  within?: string;
+  signedOut?: boolean;
   /** What shows once the screen has its content. */
   ready(page: Page): Promise<unknown>;
+}
+
+/** The operation password the gift's sheet and the password flow's sheet ask for, set once. */
+let opwordSet: Promise<void> | undefined;
+const withOpword = () => (opwordSet ??= app.setOperationPassword(PHONE, '246810'));
+
+let codesAsked = 0;
+
+async function openGift(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '立即转赠' }).tap();
+  await page.getByText('藏品转赠', { exact: true }).first().waitFor();
 }
 
 const SCREENS: Screen[] = [
@@ -183,23 +209,108 @@ const SCREENS: Screen[] = [
     path: '/#/message',
     ready: (page) => page.getByText('暂无消息').waitFor(),
   },
+  {
+    name: 'sign-in',
+    path: '/#/login',
+    signedOut: true,
+    ready: (page) => page.getByRole('button', { name: '使用验证码登录' }).waitFor(),
+  },
+  {
+    name: 'the code page',
+    path: '/#/login',
+    signedOut: true,
+    ready: async (page) => {
+      await page.getByRole('button', { name: '使用验证码登录' }).tap();
+      // A number of its own each time: a phone is sent one code a minute.
+      await page.getByLabel('手机号码').fill(`1390000${String(++codesAsked).padStart(4, '0')}`);
+      await page.getByRole('checkbox', { name: /阅读并同意/ }).tap();
+      await page.getByRole('button', { name: '获取验证码' }).tap();
+      await page.getByRole('heading', { name: '请输入验证码' }).waitFor();
+    },
+  },
+  {
+    name: 'the gift page',
+    path: '/#/collection/nft?id=PIECE',
+    ready: openGift,
+  },
+  {
+    name: 'a toast',
+    path: '/#/collection/nft?id=PIECE',
+    within: TOAST,
+    ready: async (page) => {
+      await openGift(page);
+      await page.getByRole('button', { name: '转赠', exact: true }).tap();
+      await page.locator(TOAST).getByText('请输入转赠人信息').waitFor();
+    },
+  },
+  {
+    name: "the gift's password sheet",
+    path: '/#/collection/nft?id=PIECE',
+    within: SHEET,
+    ready: async (page) => {
+      await withOpword();
+      await openGift(page);
+      await page.getByLabel('接收人手机号').fill('13800000002');
+      await page.getByRole('button', { name: '查询' }).tap();
+      await page.getByText('接收人ID：').waitFor();
+      await expect.poll(() => page.getByText('输入手机号查询').count()).toBe(0);
+      await page.getByRole('button', { name: '转赠', exact: true }).tap();
+      await page.locator(SHEET).getByText('确认转赠').waitFor();
+    },
+  },
+  {
+    name: 'the user centre',
+    path: '/#/user',
+    ready: (page) => page.getByText('操作密码').waitFor(),
+  },
+  {
+    name: "the password flow's sheet",
+    path: '/#/user/opword',
+    within: SHEET,
+    ready: async (page) => {
+      await withOpword();
+      await page.getByRole('button', { name: '修改操作密码' }).tap();
+      await page.locator(SHEET).getByLabel('旧密码').waitFor();
+    },
+  },
+  {
+    name: 'the profile',
+    path: '/#/user/profile',
+    ready: (page) => page.getByText('用户手机').waitFor(),
+  },
+  {
+    name: "the profile's gender sheet",
+    path: '/#/user/profile',
+    within: ACTION_SHEET,
+    ready: async (page) => {
+      await page.getByText('性别', { exact: true }).tap();
+      await page.locator(`${ACTION_SHEET}:visible`).getByText('选择性别', { exact: true }).waitFor();
+    },
+  },
 ];
 
 describe.each(['light', 'dark'] as const)('%s', (theme) => {
   describe.each(Object.keys(SETTINGS) as Setting[])('%s', (setting) => {
     it.each(SCREENS)('$name: every text whole', async (screen) => {
       const token = await app.signIn(PHONE);
-      const mine = (await app.api('/nft/my?current=1', { token })).data as { id: number }[];
-      const page = await open(theme, setting, screen.path.replace('PIECE', String(mine[0].id)));
+      const mine = (await app.api('/nft/my?current=1', { token })).data as {
+        id: number;
+        transfer: boolean;
+        transfer_status: number;
+      }[];
+      // A piece that may still be given, so that the gift page opens.
+      const piece = mine.find((n) => !n.transfer && n.transfer_status === 0) ?? mine[0];
+      const page = await open(theme, setting, screen.path.replace('PIECE', String(piece.id)), !screen.signedOut);
       await screen.ready(page);
       await still(page);
+      const within = screen.within ?? TOP_PAGE;
       await page.screenshot({
         path: `/tmp/a11yp/${setting.replace(' ', '-')}-${screen.name.replace(/ /g, '-')}-${theme}.png`,
       });
-      expect(await cutTexts(page)).toEqual([]);
+      expect(await cutTexts(page, within)).toEqual([]);
       // The smallest text of the app is 10 px at the default size.
       if (setting === 'doubled text') {
-        const smallest = await smallestText(page);
+        const smallest = await smallestText(page, within);
         expect(smallest.size, `"${smallest.text}" did not grow`).toBeGreaterThanOrEqual(20);
       }
     });
