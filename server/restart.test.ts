@@ -130,20 +130,20 @@ describe('a server killed right after a transfer', () => {
     const second = await launch();
     try {
       // The token, the piece's pending mark and the one record all survived.
-      const piece = await second.call('GET', `/api/client/nft/info?id=${nftId}`, { token });
       const records = (
         await second.call('GET', '/api/client/nft/transfer/records?current=1&status=0&type=0', { token })
       ).data as any[];
       const mine = records.filter((t) => t.nft_id === nftId);
       expect(mine).toHaveLength(1);
-      if (mine[0].status === 3) {
-        expect(piece.code).toBe(404);
-      } else {
-        expect([1, 2]).toContain(mine[0].status);
-        // The piece was read first: the next step may have come between the two reads.
+      expect([1, 2, 3]).toContain(mine[0].status);
+      // The piece is read after the records: it stands at their step or one that came since.
+      const piece = await second.call('GET', `/api/client/nft/info?id=${nftId}`, { token });
+      // Gone from the sender (404) fits any step read before; a piece still held must be behind no step.
+      if (piece.code !== 404) {
+        expect(mine[0].status).not.toBe(3);
         expect(piece.data).toMatchObject({ id: nftId });
         expect([1, 2]).toContain(piece.data.transfer_status);
-        expect(piece.data.transfer_status).toBeLessThanOrEqual(mine[0].status);
+        expect(piece.data.transfer_status).toBeGreaterThanOrEqual(mine[0].status);
       }
       // The steps go on from the stored due times after the restart.
       await eventually(async () => {

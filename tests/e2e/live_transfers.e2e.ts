@@ -88,7 +88,7 @@ describe('transfer records that move by themselves', () => {
         .first();
       const chip = card.locator('.chip');
       await expect.poll(() => chip.innerText(), { timeout: 10000 }).toBe('待确认');
-      await expect.poll(() => card.locator('.net-image.loaded').count()).toBe(1);
+      await expect.poll(() => card.locator('.net-image.loaded').count(), { timeout: 10000 }).toBe(1);
       await still(page);
 
       const box = (await scroller.boundingBox())!;
